@@ -1,0 +1,117 @@
+import { existsSync } from 'node:fs'
+import { mkdir } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import fastifyCookie from '@fastify/cookie'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { openDb } from './db/index.js'
+import { noticeQueries } from './db/notices.js'
+import { sessionQueries } from './db/sessions.js'
+import type { Deps } from './deps.js'
+import { mediaStore, MAX_PICTURE_BYTES } from './media/store.js'
+import type { ServerOptions } from './options.js'
+import { healthRoutes } from './routes/health.js'
+import { mediaRoutes } from './routes/media.js'
+import { noticeRoutes } from './routes/notices.js'
+import { seedDemo } from './seed/index.js'
+import { sessions } from './session.js'
+
+export const API_PREFIX = '/api'
+export const MEDIA_PREFIX = '/img'
+
+export type Server = FastifyInstance & { deps: Deps }
+
+/** The reference server: the API under /api/, media under /img/ and, when built, the app at "/". */
+export async function buildServer(options: ServerOptions): Promise<Server> {
+  if (options.dbFile !== ':memory:') await mkdir(dirname(options.dbFile), { recursive: true })
+  await mkdir(options.mediaDir, { recursive: true })
+  await mkdir(options.cacheDir, { recursive: true })
+  const fresh = options.dbFile === ':memory:' || !existsSync(options.dbFile)
+  const db = openDb(options.dbFile)
+  const deps: Deps = {
+    db,
+    sessions: sessions(sessionQueries(db), {
+      cookiePath: API_PREFIX + '/',
+      secure: options.secureCookies,
+      ttlDays: 60,
+    }),
+    media: mediaStore(options.mediaDir),
+    options,
+  }
+  deps.sessions.sweep()
+
+  const app = Fastify({
+    logger: options.logger ? { redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,
+    // The app's own cookies (credentials, play list) ride along on every call of a same-origin API.
+    http: { maxHeaderSize: 64 * 1024 },
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+    if (status >= 500) {
+      req.log.error(err)
+      return reply.code(status).send({ message: 'internal error' })
+    }
+    return reply.code(status).send({ message: err.message })
+  })
+
+  await app.register(fastifyCookie)
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: false, // the app page carries its own policy, built from its settings
+    crossOriginOpenerPolicy: false, // sign-in windows talk back to their opener
+    crossOriginResourcePolicy: { policy: 'cross-origin' }, // media may be shown by an app on another host
+  })
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => ({
+      statusCode: 429,
+      message: `too many attempts; try again in ${Math.ceil(ctx.ttl / 1000)} s`,
+    }),
+  })
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } })
+  await app.register(fastifyStatic, { root: deps.media.root, serve: false })
+
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes())
+      await api.register(noticeRoutes(noticeQueries(db), deps.sessions))
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'no such call' }))
+    },
+    { prefix: API_PREFIX },
+  )
+  await app.register(mediaRoutes(deps.media), { prefix: MEDIA_PREFIX })
+  if (options.distDir && existsSync(join(options.distDir, 'index.html'))) await serveApp(app, options.distDir)
+
+  if (fresh && options.demo) await seedDemo(deps)
+  app.addHook('onClose', async () => db.close())
+  return Object.assign(app, { deps }) as unknown as Server
+}
+
+/** The built client, with every other GET of a page answered by the app (it routes on its own). */
+async function serveApp(app: FastifyInstance, distDir: string) {
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    decorateReply: false,
+    setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
+      const never = path.endsWith('index.html') || path.endsWith('sw.js') || path.endsWith('.webmanifest')
+      const cache = never
+        ? 'no-cache'
+        : path.includes('/assets/')
+          ? 'public, max-age=31536000, immutable'
+          : 'public, max-age=3600'
+      reply.header('Cache-Control', cache)
+    },
+  })
+  app.setNotFoundHandler((req, reply) => {
+    const page =
+      req.method === 'GET' && !req.url.startsWith(API_PREFIX + '/') && !req.url.startsWith(MEDIA_PREFIX + '/')
+    if (!page) return reply.code(404).send({ message: 'not found' })
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir)
+  })
+}

@@ -1,0 +1,72 @@
+import { rm } from 'node:fs/promises'
+import { resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import { buildServer, type Server } from './app.js'
+import { dataFolderOptions } from './options.js'
+
+export const DEFAULT_PORT = 8390
+
+const USAGE = `Tonvel reference server
+  --port N          port on 127.0.0.1 (default: $PORT or ${DEFAULT_PORT}; 0 takes a free one)
+  --data DIR        data folder: database, media and caches (default: ./data)
+  --dist DIR        the built app to serve at / (default: ./dist; "" for none)
+  --no-demo         no demo data, no dev routes, no dev sign-in provider
+  --fresh           start from an empty data folder (removes DIR first)
+  --song-seconds N  length of composed songs (default: 20 to 40 s per song)
+  --log             log requests (cookies are never logged)`
+
+export interface StartedServer {
+  server: Server
+  url: string
+}
+
+export async function startServer(argv: string[]): Promise<StartedServer> {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string' },
+      data: { type: 'string', default: 'data' },
+      dist: { type: 'string', default: 'dist' },
+      'no-demo': { type: 'boolean', default: false },
+      fresh: { type: 'boolean', default: false },
+      'song-seconds': { type: 'string' },
+      log: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  })
+  if (values.help) {
+    console.log(USAGE)
+    process.exit(0)
+  }
+  const port = Number(values.port ?? process.env.PORT ?? DEFAULT_PORT)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`not a port: ${values.port ?? process.env.PORT}`)
+  const seconds = values['song-seconds'] === undefined ? undefined : Number(values['song-seconds'])
+  const dataDir = resolve(values.data)
+  if (values.fresh) await rm(dataDir, { recursive: true, force: true })
+  const server = await buildServer(
+    dataFolderOptions(dataDir, {
+      distDir: values.dist ? resolve(values.dist) : undefined,
+      demo: !values['no-demo'],
+      songSeconds: seconds,
+      logger: values.log,
+    }),
+  )
+  await server.listen({ host: '127.0.0.1', port })
+  const address = server.server.address()
+  const actual = typeof address === 'object' && address ? address.port : port
+  const url = `http://127.0.0.1:${actual}/`
+  const stop = () => void server.close().then(() => process.exit(0))
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  return { server, url }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  startServer(process.argv.slice(2))
+    .then(({ url }) => console.log(url))
+    .catch((e: unknown) => {
+      console.error(e instanceof Error ? e.message : e)
+      process.exit(1)
+    })
+}

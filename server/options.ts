@@ -1,0 +1,38 @@
+import { join, resolve } from 'node:path'
+
+export interface ServerOptions {
+  /** The database file; created, migrated and seeded on first start. */
+  dbFile: string
+  /** Where pictures and songs are stored and served from under /img/. */
+  mediaDir: string
+  /** Caches that can be rebuilt (the trimmed sound bank, rendered songs). */
+  cacheDir: string
+  /** The built client, served at "/" with the app's fallback; none in API-only tests. */
+  distDir?: string
+  /** Demo data on first start, plus the dev routes and the dev sign-in provider. */
+  demo: boolean
+  /** Length of composed songs in seconds; tests use short ones. Unset: 20 to 40 s, chosen per song. */
+  songSeconds?: number
+  /** Composer worker threads. */
+  composerWorkers?: number
+  /** Mark the session cookie Secure (when served over HTTPS). */
+  secureCookies: boolean
+  /** Requests a minute that one address may make to the sign-in calls before it is slowed down. */
+  signInRateLimit: number
+  logger: boolean
+}
+
+/** Options for a data folder: the database, the media and the caches all live inside it. */
+export function dataFolderOptions(dataDir: string, over: Partial<ServerOptions> = {}): ServerOptions {
+  const dir = resolve(dataDir)
+  return {
+    dbFile: join(dir, 'tonvel.db'),
+    mediaDir: join(dir, 'media'),
+    cacheDir: join(dir, 'cache'),
+    demo: true,
+    secureCookies: false,
+    signInRateLimit: 20,
+    logger: false,
+    ...over,
+  }
+}

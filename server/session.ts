@@ -1,0 +1,84 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { SessionQueries } from './db/sessions.js'
+import { forbidden, unauthorized } from './errors.js'
+
+export const SESSION_COOKIE = 'tonvel_sid'
+const DAY = 24 * 60 * 60 * 1000
+
+export interface SessionOptions {
+  /** The cookie is sent only to the API's own paths. */
+  cookiePath: string
+  /** Set the Secure flag (when the API is served over HTTPS). */
+  secure: boolean
+  ttlDays: number
+}
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The member of a valid session cookie, resolved once per request. */
+    sessionMember?: number | null
+  }
+}
+
+export function sessions(q: SessionQueries, opts: SessionOptions) {
+  const cookieOptions = {
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    path: opts.cookiePath,
+    secure: opts.secure,
+  }
+  function tokenOf(req: FastifyRequest): string | undefined {
+    const t = req.cookies[SESSION_COOKIE]
+    return typeof t === 'string' && /^[A-Za-z0-9_-]{43}$/.test(t) ? t : undefined
+  }
+  /** The session's member, or null without a valid session. */
+  function memberOf(req: FastifyRequest): number | null {
+    if (req.sessionMember !== undefined) return req.sessionMember
+    const token = tokenOf(req)
+    req.sessionMember = token ? (q.memberOf(hash(token), Date.now()) ?? null) : null
+    return req.sessionMember
+  }
+  /** The session's member; a 401 without a valid session. */
+  function requireSession(req: FastifyRequest): number {
+    const m = memberOf(req)
+    if (m === null) throw unauthorized()
+    return m
+  }
+  return {
+    /** Starts a session for the member and sets its cookie; the server keeps only the token's hash. */
+    start(reply: FastifyReply, member: number) {
+      const token = randomBytes(32).toString('base64url')
+      const now = Date.now()
+      const expires = now + opts.ttlDays * DAY
+      q.insert(hash(token), member, now, expires)
+      reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, expires: new Date(expires) })
+    },
+    /** Moves the expiry of the request's session on, cookie included. */
+    renew(req: FastifyRequest, reply: FastifyReply) {
+      const token = tokenOf(req)
+      if (!token) return
+      const expires = Date.now() + opts.ttlDays * DAY
+      q.extend(hash(token), expires)
+      reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, expires: new Date(expires) })
+    },
+    end(req: FastifyRequest, reply: FastifyReply) {
+      const token = tokenOf(req)
+      if (token) q.remove(hash(token))
+      req.sessionMember = null
+      reply.clearCookie(SESSION_COOKIE, cookieOptions)
+    },
+    memberOf,
+    require: requireSession,
+    /** For a call that names a member: it must be the session's own (401 without a session, 403 for another). */
+    requireMember(req: FastifyRequest, named: number | string): number {
+      const m = requireSession(req)
+      if (String(m) !== String(named)) throw forbidden()
+      return m
+    },
+    sweep: () => q.removeExpired(Date.now()),
+  }
+}
+export type Sessions = ReturnType<typeof sessions>

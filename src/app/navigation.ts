@@ -1,0 +1,40 @@
+import { ref } from 'vue'
+import type { Router } from 'vue-router'
+
+/** Navigation as the screens use it; no screen calls another screen's code. */
+export interface Nav {
+  /** Opens a path such as "/bottom/post" or "/bottom/detailsMusician/7". */
+  open(path: string): void
+  /** Opens a route by its dotted name ("bottom.post", "login"). */
+  openRoute(name: string): void
+  /** One step back in the history. */
+  back(): void
+  /** Builds the current screen anew: its controller runs again and reloads its data. */
+  reload(): void
+  /** The current path. */
+  path(): string
+}
+
+/**
+ * Counts screen entries. Views are keyed by it, so every entry (and every reload) mounts a new
+ * screen and no screen is kept after it is left.
+ */
+export const entry = ref(0)
+
+export function routerNav(router: Router): Nav {
+  return {
+    open: (path) => void router.push(path),
+    openRoute: (name) => void router.push({ name }),
+    back: () => router.back(),
+    reload: () => {
+      entry.value += 1
+    },
+    path: () => router.currentRoute.value.path,
+  }
+}
+
+export function countEntries(router: Router): void {
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) entry.value += 1
+  })
+}

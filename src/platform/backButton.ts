@@ -1,0 +1,13 @@
+import { useBackButton } from '@ionic/vue'
+
+/** The top of the framework's scale: above its own back actions (overlays 100, menus 99, history 0). */
+export const TOP_PRIORITY = 500
+
+/**
+ * One handler for the whole app. The framework calls only the highest registered handler, so open
+ * overlays are not closed by the button. On the web the framework listens for `backbutton` on
+ * `document` (the event a phone's WebView fires), which is also how browser tests press it.
+ */
+export function onBackButton(handler: () => void): () => void {
+  return useBackButton(TOP_PRIORITY, handler).unregister
+}

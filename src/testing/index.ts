@@ -1,0 +1,175 @@
+import type { AppContext, Platform } from '@/app/context'
+import type { AppConfig } from '@/app/config'
+import type { Nav } from '@/app/navigation'
+import type { Player } from '@/app/player'
+import { createRootState, type RootState } from '@/app/rootState'
+import type { CookieStore } from '@/platform/cookies'
+import type { Loading } from '@/platform/loading'
+import type { LocalStore } from '@/platform/localStore'
+import { FAILURE, type Popups } from '@/platform/popup'
+import ko from '@/lang/ko.json'
+import us from '@/lang/us.json'
+import { fakeServer, type FakeRoutes } from './fakeServer'
+
+export { deferred, fakeServer } from './fakeServer'
+export * from './records'
+
+export interface PopupRecord {
+  kind: 'alert' | 'confirm' | 'sheet' | 'failure' | 'system'
+  text: string
+  title?: string
+  /** The option texts of an action sheet. */
+  options?: string[]
+}
+
+export interface TestScript {
+  /** Answers of confirm popups, in order; when they run out, confirms are cancelled. */
+  confirms?: boolean[]
+  /** Option texts chosen on action sheets, in order; null (or none left) is "취소". */
+  sheets?: (string | null)[]
+  /** The current path that `nav.path()` reports until the controller moves. */
+  path?: string
+  config?: Partial<AppConfig>
+  platform?: Partial<Platform>
+}
+
+export const testConfig: AppConfig = {
+  apiServerUrl: 'http://api.test/api/',
+  mediaUrl: 'http://media.test/img/',
+  kakaoClientId: '0123456789abcdef0123456789abcdef',
+  kakaoRedirectUri: 'http://api.test/api/kakao/callback',
+  kakaoAuthUrl: 'http://api.test/kakao/auth/',
+  kakaoApiUrl: 'http://api.test/kakao/api/',
+  shareUrl: 'http://app.test/',
+  moderatorSeq: null,
+  nativeSignIn: false,
+}
+
+export function memoryCookies() {
+  const values = new Map<string, { value: string; expires?: Date }>()
+  const store: CookieStore = {
+    get: (name) => values.get(name)?.value,
+    put: (name, value, expires) => void values.set(name, { value, expires }),
+    remove: (name) => void values.delete(name),
+  }
+  return { store, values }
+}
+
+export function memoryLocal(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial))
+  const store: LocalStore = {
+    get: (k) => values.get(k) ?? null,
+    set: (k, v) => void values.set(k, v),
+    remove: (k) => void values.delete(k),
+    clear: () => values.clear(),
+  }
+  return { store, values }
+}
+
+function unavailable(what: string) {
+  return () => Promise.reject(new Error(`${what} is not scripted in this test`))
+}
+
+/** One fake context for every controller test: fake server, recorded popups and navigation, memory stores. */
+export function makeTestContext(routes: FakeRoutes = {}, script: TestScript = {}) {
+  const server = fakeServer(routes)
+  const root: RootState = createRootState()
+  const popups: PopupRecord[] = []
+  const confirms = [...(script.confirms ?? [])]
+  const sheets = [...(script.sheets ?? [])]
+  const popup: Popups = {
+    async alert(text) {
+      popups.push({ kind: 'alert', text })
+    },
+    async confirm(question, title) {
+      popups.push({ kind: 'confirm', text: question, title })
+      return confirms.shift() ?? false
+    },
+    async actionSheet(options, title) {
+      popups.push({ kind: 'sheet', text: title ?? '', options: options.map((o) => o.text) })
+      const choice = sheets.shift()
+      await options.find((o) => o.text === choice)?.run()
+    },
+    async failure(text = FAILURE.standard) {
+      popups.push({ kind: 'failure', text })
+    },
+    async systemAlert(text) {
+      popups.push({ kind: 'system', text })
+    },
+  }
+  const loadingEvents: string[] = []
+  let shown = false
+  const loading: Loading = {
+    show(caption = '') {
+      shown = true
+      loadingEvents.push(caption ? `show:${caption}` : 'show')
+    },
+    hide() {
+      shown = false
+      loadingEvents.push('hide')
+    },
+    isShown: () => shown,
+  }
+  const navigation: string[] = []
+  let path = script.path ?? '/bottom/post'
+  const nav: Nav = {
+    open(p) {
+      navigation.push(p)
+      path = p
+    },
+    openRoute(name) {
+      navigation.push(`route:${name}`)
+    },
+    back() {
+      navigation.push('back')
+    },
+    reload() {
+      navigation.push('reload')
+    },
+    path: () => path,
+  }
+  const plays: { op: keyof Player; args: unknown[] }[] = []
+  const player: Player = {
+    postAudioPlayer: (...args) => void plays.push({ op: 'postAudioPlayer', args }),
+    postMusicainAudioPlayer: (...args) => void plays.push({ op: 'postMusicainAudioPlayer', args }),
+    playListAdd: (...args) => void plays.push({ op: 'playListAdd', args }),
+  }
+  const cookies = memoryCookies()
+  const local = memoryLocal()
+  const platform: Platform = {
+    share: { open: unavailable('share') },
+    camera: { takePicture: async () => null },
+    upload: { send: unavailable('upload') },
+    signIn: { name: 'test' } as Platform['signIn'],
+    inAppBrowser: { open: unavailable('in-app browser') },
+    tables: async (code) => (code === 'us' ? us : ko),
+    ...script.platform,
+  }
+  const ctx: AppContext = {
+    api: server.api,
+    root,
+    nav,
+    popup,
+    loading,
+    player,
+    stores: { cookies: cookies.store, local: local.store },
+    platform,
+    config: { ...testConfig, ...script.config },
+  }
+  return {
+    ctx,
+    server,
+    calls: server.calls,
+    cookies: cookies.values,
+    local: local.values,
+    navigation,
+    loadingEvents,
+    plays,
+    popups: Object.assign(popups, {
+      kinds: () => popups.map((p) => p.kind),
+      texts: () => popups.map((p) => p.text),
+    }),
+  }
+}
+
+export type TestContext = ReturnType<typeof makeTestContext>

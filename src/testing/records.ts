@@ -1,0 +1,73 @@
+import type { CurrentUser, MemberRecord, NoticeState, PageEnvelope, PostRecord, ReplyRecord } from '@/shared/wire'
+
+export function memberRecord(over: Partial<MemberRecord> = {}): MemberRecord {
+  return {
+    path: 'k3y',
+    sns_type: 0,
+    seq: 7,
+    profile_pic: null,
+    id: '하늘',
+    member_id: 'fb-700',
+    member_name: 'Haneul Kim',
+    ...over,
+  }
+}
+
+export function currentUserRecord(over: Partial<CurrentUser> = {}): CurrentUser {
+  return { p: 'k3y', t: 0, s: 7, pic: null, id: '하늘', mID: 'fb-700', mNM: 'Haneul Kim', authdata: '', ...over }
+}
+
+export function replyRecord(over: Partial<ReplyRecord> = {}): ReplyRecord {
+  return {
+    seq: 1,
+    member_seq: 8,
+    id: '바다',
+    profile_path: null,
+    reply: '좋아요',
+    str_date: { first: '2026.12.01', second: ' 10:00' },
+    ...over,
+  }
+}
+
+export function postRecord(over: Partial<PostRecord> = {}): PostRecord {
+  return {
+    seq: 1,
+    member_seq: 8,
+    id: '바다',
+    profile_path: null,
+    title: '겨울 바다',
+    contents: '파도 소리',
+    photo_dir: 'p/aa/photo.jpg',
+    music_dir: 's/aa/song.mp3',
+    open_range: 0,
+    play_cnt: 0,
+    like_cnt: 0,
+    likeChk: 0,
+    replyList: [],
+    str_date: { first: '2026.12.01', second: ' 10:00' },
+    arrangement_file: null,
+    arrangement_profile_path: null,
+    musician_id: null,
+    arrangement_text: null,
+    tagList: [],
+    ...over,
+  }
+}
+
+export function noticeState(over: Partial<NoticeState> = {}): NoticeState {
+  return { notice_seq: 1, status: 0, notice: 0, ...over }
+}
+
+/** A paging envelope for page `page` of `total` records, `per` a page. */
+export function page<T>(result: T[], page: number, per: number, total: number): PageEnvelope<T> {
+  const endPage = Math.max(1, Math.ceil(total / per))
+  return {
+    result,
+    totalArticle: total,
+    currentPage: page,
+    perArticle: per,
+    startArticleNo: (page - 1) * per + 1,
+    pagesArray: Array.from({ length: Math.min(endPage, 5) }, (_, i) => i + 1),
+    endPage: total === 0 ? 0 : endPage,
+  }
+}

@@ -1,0 +1,60 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { contentSecurityPolicy } from './build/csp'
+
+const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
+
+/** The embedded-resource allow-list goes into the page as a CSP built from the build-time settings. */
+function cspMeta(env: Record<string, string>): Plugin {
+  return {
+    name: 'tonvel-csp',
+    transformIndexHtml(html) {
+      const policy = contentSecurityPolicy(env.VITE_API_SERVER_URL, env.VITE_MEDIA_URL)
+      return html.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const backend = process.env.TONVEL_BACKEND ?? 'http://127.0.0.1:8390'
+  return {
+    plugins: [
+      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'swiper-container' } } }),
+      cspMeta(env),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script-defer',
+        manifest: {
+          name: 'Tonvel',
+          short_name: 'Tonvel',
+          description: '사진을 분석해서 노래를 작곡해드릴게요.',
+          theme_color: '#5b4bff',
+          background_color: '#ffffff',
+          display: 'standalone',
+          start_url: '/',
+          icons: [{ src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+        },
+        workbox: {
+          navigateFallbackDenylist: [/^\/api\//, /^\/img\//],
+          globPatterns: ['**/*.{js,css,html,json,png,svg,woff2}'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    server: {
+      host: '127.0.0.1',
+      proxy: { '/api/': backend, '/img/': backend },
+    },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        // Ionic's component modules are side-effect free; without this every component stays in the bundle.
+        treeshake: { moduleSideEffects: (id: string) => (IONIC_COMPONENTS.test(id) ? false : undefined) },
+      },
+    },
+  }
+})
