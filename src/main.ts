@@ -17,6 +17,7 @@ import { noPlayer } from './app/player'
 import { createRootState } from './app/rootState'
 import { buildRoutes } from './app/routes'
 import { backButtonHandler, offlineHandler, whenPlatformReady } from './app/startup'
+import { createAudioOutput } from './platform/audio'
 import { onBackButton } from './platform/backButton'
 import { camera } from './platform/camera'
 import { documentCookieStore } from './platform/cookies'
@@ -24,6 +25,7 @@ import { configureDevice, quitApp } from './platform/device'
 import { inAppBrowser } from './platform/inAppBrowser'
 import { overlayLoading } from './platform/loading'
 import { webLocalStore } from './platform/localStore'
+import { mediaSession } from './platform/mediaSession'
 import { onOffline } from './platform/network'
 import { ionicPopups } from './platform/popup'
 import { share } from './platform/share'
@@ -47,7 +49,16 @@ const ctx: AppContext = {
   loading: overlayLoading,
   player: noPlayer,
   stores: { cookies: documentCookieStore(), local: webLocalStore() },
-  platform: { share, camera, upload: uploader, signIn, inAppBrowser, tables: bundledTables },
+  platform: {
+    share,
+    camera,
+    upload: uploader,
+    signIn,
+    inAppBrowser,
+    tables: bundledTables,
+    createAudio: createAudioOutput,
+    mediaSession,
+  },
   config,
 }
 

@@ -1,9 +1,11 @@
 import { inject, type InjectionKey } from 'vue'
+import type { AudioOutput } from '@/platform/audio'
 import type { Camera } from '@/platform/camera'
 import type { CookieStore } from '@/platform/cookies'
 import type { InAppBrowser } from '@/platform/inAppBrowser'
 import type { Loading } from '@/platform/loading'
 import type { LocalStore } from '@/platform/localStore'
+import type { MediaSessionBridge } from '@/platform/mediaSession'
 import type { Popups } from '@/platform/popup'
 import type { ShareSheet } from '@/platform/share'
 import type { SignInProviders } from '@/platform/signIn'
@@ -29,6 +31,9 @@ export interface Platform {
   inAppBrowser: InAppBrowser
   /** The language tables among the app's own files. */
   tables: TableLoader
+  /** A new audio output; the bottom shell makes one for its lifetime. */
+  createAudio: () => AudioOutput
+  mediaSession: MediaSessionBridge
 }
 
 /** Everything a controller needs from outside. */

@@ -9,8 +9,10 @@ import type { LocalStore } from '@/platform/localStore'
 import { FAILURE, type Popups } from '@/platform/popup'
 import ko from '@/lang/ko.json'
 import us from '@/lang/us.json'
+import { fakeAudio } from './fakeAudio'
 import { fakeServer, type FakeRoutes } from './fakeServer'
 
+export { fakeAudio } from './fakeAudio'
 export { deferred, fakeServer } from './fakeServer'
 export * from './records'
 
@@ -134,6 +136,7 @@ export function makeTestContext(routes: FakeRoutes = {}, script: TestScript = {}
     postMusicainAudioPlayer: (...args) => void plays.push({ op: 'postMusicainAudioPlayer', args }),
     playListAdd: (...args) => void plays.push({ op: 'playListAdd', args }),
   }
+  const audio = fakeAudio()
   const cookies = memoryCookies()
   const local = memoryLocal()
   const platform: Platform = {
@@ -143,6 +146,8 @@ export function makeTestContext(routes: FakeRoutes = {}, script: TestScript = {}
     signIn: { name: 'test' } as Platform['signIn'],
     inAppBrowser: { open: unavailable('in-app browser') },
     tables: async (code) => (code === 'us' ? us : ko),
+    createAudio: () => audio,
+    mediaSession: { show: () => {}, handle: () => {} },
     ...script.platform,
   }
   const ctx: AppContext = {
@@ -165,6 +170,7 @@ export function makeTestContext(routes: FakeRoutes = {}, script: TestScript = {}
     navigation,
     loadingEvents,
     plays,
+    audio,
     popups: Object.assign(popups, {
       kinds: () => popups.map((p) => p.kind),
       texts: () => popups.map((p) => p.text),
