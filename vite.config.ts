@@ -2,7 +2,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { contentSecurityPolicy } from './build/csp'
+import { contentSecurityPolicy } from './build/csp.ts'
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 
 const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
@@ -22,8 +23,11 @@ export default defineConfig(({ mode }) => {
   const backend = process.env.TONVEL_BACKEND ?? 'http://127.0.0.1:8390'
   return {
     plugins: [
-      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'swiper-container' } } }),
+      vue({
+        template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' || tag.startsWith('swiper-') } },
+      }),
       cspMeta(env),
+      preloadFirstScreen([/src\/templates\/Login\/login\.vue$/, /PreparingPage\.vue$/]),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',

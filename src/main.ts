@@ -1,6 +1,6 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
-import { IonicVue } from '@ionic/vue'
+import { initialize } from '@ionic/core/components'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
@@ -19,18 +19,14 @@ import { buildRoutes } from './app/routes'
 import { backButtonHandler, offlineHandler, whenPlatformReady } from './app/startup'
 import { createAudioOutput } from './platform/audio'
 import { onBackButton } from './platform/backButton'
-import { camera } from './platform/camera'
 import { documentCookieStore } from './platform/cookies'
 import { configureDevice, quitApp } from './platform/device'
-import { inAppBrowser } from './platform/inAppBrowser'
 import { overlayLoading } from './platform/loading'
 import { webLocalStore } from './platform/localStore'
-import { mediaSession } from './platform/mediaSession'
 import { onOffline } from './platform/network'
-import { ionicPopups } from './platform/popup'
-import { share } from './platform/share'
+import { deferredPopups } from './platform/popup'
+import { lazyService } from './platform/lazy'
 import { signIn } from './platform/signIn'
-import { uploader } from './platform/upload'
 
 // Every launch opens the sign-in route, whatever address the page was opened at.
 history.replaceState(null, '', import.meta.env.BASE_URL + 'login')
@@ -45,19 +41,20 @@ const ctx: AppContext = {
   api: createApi(config.apiServerUrl),
   root,
   nav: routerNav(router),
-  popup: ionicPopups,
+  popup: deferredPopups(lazyService(() => import('./platform/ionicPopups').then((m) => m.ionicPopups))),
   loading: overlayLoading,
   player: noPlayer,
   stores: { cookies: documentCookieStore(), local: webLocalStore() },
   platform: {
-    share,
-    camera,
-    upload: uploader,
+    // Facilities load with their first use.
+    share: lazyService(() => import('./platform/share').then((m) => m.share)),
+    camera: lazyService(() => import('./platform/camera').then((m) => m.camera)),
+    upload: lazyService(() => import('./platform/upload').then((m) => m.uploader)),
     signIn,
-    inAppBrowser,
+    inAppBrowser: lazyService(() => import('./platform/inAppBrowser').then((m) => m.inAppBrowser)),
     tables: bundledTables,
     createAudio: createAudioOutput,
-    mediaSession,
+    mediaSession: lazyService(() => import('./platform/mediaSession').then((m) => m.mediaSession)),
   },
   config,
 }
@@ -74,13 +71,18 @@ onOffline(offlineHandler(ctx, quit))
 
 // 2. No screen is retained (the views are keyed by entry) and there is no swipe-back gesture.
 const app = createApp(App)
-app.use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true })
+// Ionic's own set-up, without its Vue wrappers: those load with the screens that use them.
+document.documentElement.classList.add('ion-ce')
+initialize({ swipeBackEnabled: false, hardwareBackButton: true })
 app.use(router)
 app.provide(contextKey, ctx)
 
+// 6. The platform is ready at once in a browser and in Capacitor's WebView: the language table
+// loads while the first screen's code does.
+const ready = whenPlatformReady(ctx)
 void router.isReady().then(() => {
   app.mount('#app')
-  // 6. The platform is ready once the app is mounted.
   void configureDevice()
-  void whenPlatformReady(ctx)
+  // The first screen counts as shown once its texts are there (the start-up benchmark waits for this mark).
+  void ready.then(() => nextTick(() => performance.mark('first-screen')))
 })

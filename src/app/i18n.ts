@@ -1,3 +1,4 @@
+import ko from '@/lang/ko.json'
 import type { CookieStore } from '@/platform/cookies'
 import { daysFromNow } from '@/platform/cookies'
 import type { RootState, Translation } from './rootState'
@@ -27,10 +28,9 @@ export function img(file: string): string {
 /** Reads a language table from the app's own files. */
 export type TableLoader = (code: LangCode) => Promise<Translation>
 
-export const bundledTables: TableLoader = async (code) => {
-  const mod = code === 'us' ? await import('@/lang/us.json') : await import('@/lang/ko.json')
-  return mod.default as Translation
-}
+// Korean is what every first launch shows, so its table comes with the app's first bundle.
+export const bundledTables: TableLoader = async (code) =>
+  code === 'us' ? ((await import('@/lang/us.json')).default as Translation) : (ko as Translation)
 
 export function isLangCode(v: unknown): v is LangCode {
   return v === 'ko' || v === 'us'

@@ -1,6 +1,5 @@
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import PreparingPage from './components/PreparingPage.vue'
 
 /** One row of the route table; `page` names the view under src/templates. */
 export interface RouteRow {
@@ -49,12 +48,20 @@ export const SHELL_CHILDREN: RouteRow[] = [
 
 type PageLoader = () => Promise<Component>
 
-// Every view under src/templates is its own chunk, loaded when its route is first entered.
-const views = import.meta.glob<Component>('../templates/**/*.vue', { import: 'default' })
+/** The honest "being prepared" page of a screen that is not built yet. */
+export const preparingPage: PageLoader = () => import('./components/PreparingPage.vue').then((m) => m.default)
+
+// Every view under src/templates is its own chunk, loaded when its route is first entered; the
+// sign-in screen, which every launch opens, comes with the first bundle.
+const views = import.meta.glob<Component>(['../templates/**/*.vue', '!../templates/Login/login.vue'], {
+  import: 'default',
+})
+const firstScreen = import.meta.glob<Component>('../templates/Login/login.vue', { import: 'default', eager: true })
+for (const [path, view] of Object.entries(firstScreen)) views[path] = () => Promise.resolve(view)
 
 /** A route whose screen is not built yet shows the honest "being prepared" page. */
-export function pageComponent(page: string, available: Record<string, PageLoader> = views): PageLoader | Component {
-  return available[`../templates/${page}.vue`] ?? PreparingPage
+export function pageComponent(page: string, available: Record<string, PageLoader> = views): PageLoader {
+  return available[`../templates/${page}.vue`] ?? preparingPage
 }
 
 export function buildRoutes(available?: Record<string, PageLoader>): RouteRecordRaw[] {

@@ -1,5 +1,3 @@
-import { useBackButton } from '@ionic/vue'
-
 /** The top of the framework's scale: above its own back actions (overlays 100, menus 99, history 0). */
 export const TOP_PRIORITY = 500
 
@@ -9,5 +7,11 @@ export const TOP_PRIORITY = 500
  * `document` (the event a phone's WebView fires), which is also how browser tests press it.
  */
 export function onBackButton(handler: () => void): () => void {
-  return useBackButton(TOP_PRIORITY, handler).unregister
+  const register = (ev: Event) =>
+    (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+      TOP_PRIORITY,
+      handler,
+    )
+  document.addEventListener('ionBackButton', register)
+  return () => document.removeEventListener('ionBackButton', register)
 }

@@ -1,5 +1,3 @@
-import { actionSheetController, alertController } from '@ionic/vue'
-
 /** The texts of the standard failure popup; a few calls use a variant. */
 export const FAILURE = {
   standard: '잠시후 다시 시도해주세요',
@@ -31,45 +29,18 @@ export interface Popups {
   systemAlert(text: string): Promise<void>
 }
 
-export const ionicPopups: Popups = {
-  async alert(text) {
-    const a = await alertController.create({
-      header: ALERT_TITLE,
-      message: text,
-      buttons: [OK],
-      cssClass: 'tonvel-alert',
-    })
-    await a.present()
-    await a.onDidDismiss()
-  },
-  async confirm(question, title = '') {
-    const a = await alertController.create({
-      header: title || undefined,
-      message: question,
-      cssClass: 'tonvel-alert',
-      buttons: [
-        { text: CANCEL, role: 'cancel' },
-        { text: OK, role: 'confirm' },
-      ],
-    })
-    await a.present()
-    const { role } = await a.onDidDismiss()
-    return role === 'confirm'
-  },
-  async actionSheet(options, title) {
-    const sheet = await actionSheetController.create({
-      header: title,
-      cssClass: 'tonvel-sheet',
-      buttons: [...options.map((o) => ({ text: o.text, data: o })), { text: CANCEL, role: 'cancel' }],
-    })
-    await sheet.present()
-    const { data } = await sheet.onDidDismiss<SheetOption>()
-    await data?.run()
-  },
-  failure(text = FAILURE.standard) {
-    return ionicPopups.alert(text)
-  },
-  async systemAlert(text) {
-    window.alert(text)
-  },
+/** The platform's plain alert: no module to load, so it works when the network is gone. */
+export async function plainAlert(text: string): Promise<void> {
+  window.alert(text)
+}
+
+/** The styled popups load with the first one shown; the plain alert is there at once. */
+export function deferredPopups(styled: Omit<Popups, 'systemAlert'>): Popups {
+  return {
+    alert: (text) => styled.alert(text),
+    confirm: (question, title) => styled.confirm(question, title),
+    actionSheet: (options, title) => styled.actionSheet(options, title),
+    failure: (text) => styled.failure(text),
+    systemAlert: plainAlert,
+  }
 }

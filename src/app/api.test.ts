@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { ApiError, createApi, segment, type FetchFn } from './api'
+
+function fakeFetch(status: number, text: string, seen: { url?: string; init?: RequestInit } = {}): FetchFn {
+  return async (url, init) => {
+    seen.url = url
+    seen.init = init
+    return new Response(status === 204 ? null : text, { status })
+  }
+}
+
+describe('replies', () => {
+  it.each([
+    { says: 'a 200 with JSON gives its body', status: 200, text: '{"a":1}', body: { a: 1 } },
+    { says: 'another 2xx still succeeds', status: 201, text: '[1,2]', body: [1, 2] },
+    { says: 'a 204 without a body succeeds with no body', status: 204, text: '', body: null },
+  ])('$says', async ({ status, text, body }) => {
+    const api = createApi('http://s/api/', fakeFetch(status, text))
+    await expect(api.get('x')).resolves.toEqual({ status, body })
+  })
+
+  it.each([
+    { says: 'a status outside 2xx', status: 500, text: '{"message":"x"}', failure: 'status' },
+    { says: 'a 404', status: 404, text: '{}', failure: 'status' },
+    { says: 'a body that is not JSON', status: 200, text: '<html>', failure: 'not-json' },
+    { says: 'a 200 with no body at all', status: 200, text: '', failure: 'not-json' },
+  ])('fails on $says', async ({ status, text, failure }) => {
+    const api = createApi('http://s/api/', fakeFetch(status, text))
+    await expect(api.get('x')).rejects.toMatchObject({ failure })
+  })
+
+  it('fails when no reply arrives', async () => {
+    const api = createApi('http://s/api/', () => Promise.reject(new TypeError('Failed to fetch')))
+    const err = await api.get('x').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(ApiError)
+    expect((err as ApiError).failure).toBe('no-reply')
+  })
+})
+
+describe('requests', () => {
+  it('appends the path to the base and sends JSON with its content type and the session cookie', async () => {
+    const seen: { url?: string; init?: RequestInit } = {}
+    const api = createApi('http://s/api/', fakeFetch(200, '{}', seen))
+    await api.postJson('like', { post_seq: 1, like: '좋아' })
+    expect(seen.url).toBe('http://s/api/like')
+    expect(seen.init?.method).toBe('POST')
+    expect(seen.init?.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' })
+    expect(seen.init?.body).toBe('{"post_seq":1,"like":"좋아"}')
+    expect(seen.init?.credentials).toBe('include')
+  })
+
+  it('sends a POST without a body for the delete calls', async () => {
+    const seen: { url?: string; init?: RequestInit } = {}
+    await createApi('http://s/api/', fakeFetch(200, '{}', seen)).post('delete/post/3')
+    expect(seen.init).toMatchObject({ method: 'POST' })
+    expect(seen.init?.body).toBeUndefined()
+  })
+
+  it.each([
+    { text: 'a/b c', out: 'a%2Fb%20c' },
+    { text: '한글 닉', out: '%ED%95%9C%EA%B8%80%20%EB%8B%89' },
+    { text: '100%?#', out: '100%25%3F%23' },
+    { text: 42, out: '42' },
+  ])('segment($text) stays one path segment', ({ text, out }) => {
+    expect(segment(text)).toBe(out)
+    expect(segment(text)).not.toContain('/')
+  })
+})

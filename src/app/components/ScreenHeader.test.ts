@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { contextKey } from '@/app/context'
+import { bindTranslation } from '@/app/i18n'
+import ko from '@/lang/ko.json'
+import { currentUserRecord, makeTestContext } from '@/testing'
+import ScreenHeader from './ScreenHeader.vue'
+
+function header(props: InstanceType<typeof ScreenHeader>['$props'], pic: string | null = null) {
+  const t = makeTestContext()
+  t.ctx.root.globals = { currentUser: currentUserRecord({ s: 7, pic }) }
+  bindTranslation({ translation: ko })
+  const w = mount(ScreenHeader, { props, global: { provide: { [contextKey as symbol]: t.ctx } } })
+  return { w, t }
+}
+
+describe('screen header', () => {
+  it.each([
+    { count: null, badge: null, says: 'no badge while the count is unset' },
+    { count: 0, badge: null, says: 'no badge for 0' },
+    { count: 3, badge: '+3', says: 'the count after a plus' },
+  ])('$says', ({ count, badge }) => {
+    const { w } = header({ noticeCnt: count })
+    const b = w.find('[data-testid="notice-badge"]')
+    expect(b.exists() ? b.text() : null).toBe(badge)
+  })
+
+  it.each([
+    { pic: null, avatar: 'small' as const, src: 'images/profile.png' },
+    { pic: 'u/ab/me.jpg', avatar: 'small' as const, src: 'http://media.test/img/u/ab/me_50.jpg' },
+    { pic: 'u/ab/me.jpg', avatar: 'full' as const, src: 'http://media.test/img/u/ab/me.jpg' },
+  ])('shows the own avatar $avatar for picture $pic', ({ pic, avatar, src }) => {
+    const { w } = header({ noticeCnt: null, avatar }, pic)
+    expect(w.find('[data-testid="own-avatar"] img').attributes('src')).toBe(src)
+  })
+
+  it('leads to the feed, the notifications and, through the avatar, the own page', async () => {
+    const { w, t } = header({ noticeCnt: null, title: '언어설정' })
+    await w.find('.logo').trigger('click')
+    await w.find('[data-testid="bell"]').trigger('click')
+    await w.find('[data-testid="back"]').trigger('click')
+    await w.find('[data-testid="own-avatar"]').trigger('click')
+    expect(t.navigation).toEqual(['/bottom/post', '/bottom/alert', 'back'])
+    expect(w.emitted('avatar')).toEqual([[7]])
+    expect(w.find('h1').text()).toBe('언어설정')
+  })
+
+  it('has no avatar where the screen shows none', () => {
+    const { w } = header({ noticeCnt: null, avatar: 'none' })
+    expect(w.find('[data-testid="own-avatar"]').exists()).toBe(false)
+  })
+})
