@@ -5,7 +5,7 @@
 import sharp from 'sharp'
 import { drawnFace, sampleSquare, SKIN } from '../server/analysis/fixtures.js'
 import { createAnalyzer, type Analyzer } from '../server/analysis/index.js'
-import { formatFigure, median, type Figure } from './report.js'
+import { median, type Figure } from './report.js'
 
 const RUNS = 31
 const WARM_UP = 5
@@ -92,7 +92,6 @@ export async function benchAnalysis(): Promise<Figure[]> {
       await measure('1000² crop of a face-api sample photo', await sampleSquare(3), withFaces),
       await measure('1000² scene with two drawn faces, face reading off', await scene(2), withoutFaces),
     ]
-    for (const f of figures) console.log(formatFigure(f))
     return figures
   } finally {
     await withFaces.close()
