@@ -1,0 +1,72 @@
+/**
+ * Composition time of a 30 s song, MP3 included, through the worker pool with no song cache: median over
+ * different seeds (all five emotions, all three moods), beside the render-only and encode-only parts of the
+ * same songs, as the worker timed them.
+ */
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createPool, type Emotion, type Mood, type Rendered, type SongSpec } from '../server/composer/index.js'
+import { median, type Figure } from './report.js'
+
+const SECONDS = 30
+const SONGS = 15
+const WARM_UP = 5
+const AT_ONCE = 8
+
+function requests(count: number, offset: number): SongSpec[] {
+  return Array.from({ length: count }, (_, i) => ({
+    emotion: ((i % 5) + 1) as Emotion,
+    mood: (Math.floor(i / 5) % 3) as Mood,
+    seed: 1000 + offset + i * 7919,
+    seconds: SECONDS,
+  }))
+}
+
+export async function benchComposer(): Promise<Figure[]> {
+  const cacheDir = await mkdtemp(join(tmpdir(), 'tonvel-bench-composer-'))
+  const pool = createPool({ cacheDir, workers: 2 })
+  try {
+    for (const request of requests(WARM_UP, 500)) await pool.render(request)
+    const walls: number[] = []
+    const runs: Rendered[] = []
+    for (const request of requests(SONGS, 0)) {
+      const t = performance.now()
+      runs.push(await pool.render(request))
+      walls.push(performance.now() - t)
+    }
+    const wall = median(walls)
+    const render = median(runs.map((r) => r.renderMs))
+    const encode = median(runs.map((r) => r.encodeMs))
+
+    const t = performance.now()
+    await Promise.all(requests(AT_ONCE, 100).map((s) => pool.render(s)))
+    const perSongAtOnce = (performance.now() - t) / AT_ONCE
+
+    return [
+      {
+        name: `composing a ${SECONDS} s song, MP3 included (median of ${SONGS} seeds)`,
+        value: wall,
+        unit: 'ms',
+        baseline: { name: 'PCM render only', value: render },
+        target: '< 500 ms',
+        met: wall < 500,
+      },
+      {
+        name: 'composition time per second of audio',
+        value: wall / SECONDS,
+        unit: 'ms/s',
+        baseline: { name: 'MP3 encoding only', value: encode / SECONDS },
+      },
+      {
+        name: `${AT_ONCE} songs at once on 2 workers, per song`,
+        value: perSongAtOnce,
+        unit: 'ms',
+        baseline: { name: 'one at a time', value: wall },
+      },
+    ]
+  } finally {
+    await pool.close()
+    await rm(cacheDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,265 @@
+import { bassBar, compBar, padBar, type BeatNote, type ChordBar } from './accompaniment.js'
+import { drumTrack } from './drums.js'
+import { planSections, type Section } from './form.js'
+import { KeyScale, voice, type Harmony } from './harmony.js'
+import { MelodyWriter, writeMelody } from './melody.js'
+import { Rng } from './random.js'
+import { MAX_SECONDS, MIN_SECONDS, checkRequest, type Emotion, type Mood, type SongSpec } from './song.js'
+import { LEVEL, RELEASE, styleFor, type BassPattern, type Mode, type Style } from './styles.js'
+import { fitTiming, timeAt, type Timing } from './timing.js'
+
+export const CHANNELS = { lead: 0, comp: 1, pad: 2, bass: 3, drums: 9 } as const
+export type Role = keyof typeof CHANNELS
+
+export interface ScoreNote {
+  time: number
+  duration: number
+  channel: number
+  key: number
+  velocity: number
+}
+export interface ScorePart {
+  role: Role
+  channel: number
+  program: number
+  /** MIDI channel volume (CC 7). */
+  volume: number
+  /** Reverb send (CC 91). */
+  reverb: number
+  /** Release time (CC 72); 64 keeps the bank's. */
+  release: number
+}
+/** Everything the synthesizer needs, in seconds; also what the tests inspect. */
+export interface Score {
+  emotion: Emotion
+  mood: Mood
+  seed: number
+  seconds: number
+  tonic: string
+  mode: Mode
+  /** Pitch classes of the key, tonic first. */
+  scale: number[]
+  bpm: number
+  beatsPerBar: number
+  beats: number
+  /** Start of each beat in seconds; the last entry is the final chord. */
+  beatStarts: number[]
+  /** Chord of each bar, the final tonic last. */
+  chords: string[]
+  form: string[]
+  parts: ScorePart[]
+  notes: ScoreNote[]
+  /** From here the gain falls to silence at `seconds`. */
+  fadeFrom: number
+  /** Target RMS level, dBFS. */
+  loudness: number
+}
+
+/** Dynamics over the piece: a rise to a climax near two thirds, then a settling. */
+function swell(style: Style, progress: number): number {
+  const arc = progress < 0.65 ? progress / 0.65 : 1 - ((progress - 0.65) / 0.35) * 0.6
+  return style.swell * 30 * (arc - 0.6)
+}
+
+const STREAMS = ['length', 'tempo', 'key', 'form', 'melody', 'comp', 'bass', 'drums', 'dynamics', 'sound'] as const
+
+type Streams = Record<(typeof STREAMS)[number], Rng>
+
+/** Separate random streams per concern, so a change to the drums does not reshuffle every melody. */
+function streamsOf({ emotion, mood, seed }: SongSpec): Streams {
+  const rng = new Rng(seed).fork(`${emotion}/${mood}`)
+  return Object.fromEntries(STREAMS.map((n) => [n, rng.fork(n)])) as Streams
+}
+
+/** The song's length: as asked, or 20 to 40 whole seconds picked by the seed. */
+export function songSeconds(request: SongSpec): number {
+  return request.seconds ?? streamsOf(request).length.int(MIN_SECONDS, MAX_SECONDS)
+}
+
+/** What every part writer needs: the plan, and a way to put beat-timed notes into the score. */
+interface Writing {
+  style: Style
+  timing: Timing
+  key: KeyScale
+  streams: Streams
+  sections: Section[]
+  chordBars: ChordBar[]
+  /** The final tonic chord, held from the last beat to the end. */
+  finalBar: ChordBar
+  tonicChord: Harmony
+  place(channel: number, n: BeatNote, sounding?: number, minSeconds?: number): void
+}
+
+// every part holds the final chord to the end, so even a crisp ending rings out rather than stopping dead
+const HOLD = 64
+
+function writeLead(w: Writing): void {
+  const { style, timing, key, streams } = w
+  const [lo, hi] = style.leadRange
+  const writer = new MelodyWriter(style, timing.beatsPerBar, key.stepRange(lo, hi), streams.melody)
+  const melody = writeMelody(w.sections, style, writer, timing.beatsPerBar)
+  for (const n of melody.notes) {
+    const note = { beat: n.beat, beats: n.beats, key: key.midi(n.step), velocity: style.velocity + 6 * n.accent - 2 }
+    w.place(CHANNELS.lead, note, style.articulation)
+  }
+  w.place(CHANNELS.lead, { beat: timing.beats, beats: HOLD, key: key.midi(melody.tonic), velocity: style.velocity + 4 })
+}
+
+function writeComp(w: Writing): void {
+  const { style, finalBar } = w
+  const { pattern } = style.comp
+  const [lo, hi] = style.chordRange
+  const velocity = style.velocity - (pattern === 'solo' ? 8 : 14)
+  let voicing: number[] | undefined
+  for (const bar of w.chordBars) {
+    voicing = voice(bar.pcs, lo, hi, voicing)
+    for (const n of compBar(pattern, bar, voicing, lo, velocity, w.streams.comp)) w.place(CHANNELS.comp, n)
+  }
+  // the last chord is struck once and held; sustained patterns roll it upwards
+  const rolled = pattern === 'arpeggio' || pattern === 'block' || pattern === 'solo'
+  const last = voice(w.tonicChord.pcs, lo, hi, voicing)
+  const final = pattern === 'solo' ? compBar('solo', finalBar, last, lo, velocity, w.streams.comp).slice(0, 1) : []
+  last.forEach((key, i) =>
+    final.push({ beat: finalBar.start, beats: HOLD, key, velocity, delay: rolled ? 0.05 * i : 0 }),
+  )
+  for (const n of final) w.place(CHANNELS.comp, n)
+}
+
+function writePad(w: Writing): void {
+  const [lo, hi] = w.style.chordRange
+  let voicing: number[] | undefined
+  for (const bar of [...w.chordBars, { ...w.finalBar, beats: HOLD }]) {
+    const res = padBar(bar, lo - 3, hi - 3, voicing, w.style.velocity - 16)
+    voicing = res.voicing
+    for (const n of res.notes) w.place(CHANNELS.pad, n)
+  }
+}
+
+function writeBass(w: Writing, pattern: BassPattern): void {
+  const { style, key } = w
+  const lo = Math.max(36, style.chordRange[0] - 16)
+  for (const bar of w.chordBars)
+    for (const n of bassBar(pattern, bar, lo, style.velocity - 4, key, w.streams.bass)) w.place(CHANNELS.bass, n)
+  const [root] = bassBar('whole', w.finalBar, lo, style.velocity - 2, key, w.streams.bass)
+  w.place(CHANNELS.bass, { ...root, beats: HOLD })
+}
+
+function writeDrums(w: Writing): void {
+  const bars = w.sections.flatMap((s) =>
+    s.bars.map((b, i) => ({
+      start: b.start,
+      beats: b.beats,
+      intro: s.label === 'intro',
+      opensPhrase: i === 0 && s.label !== 'intro' && b.start > 0,
+      closesPhrase: i === s.bars.length - 1,
+    })),
+  )
+  for (const n of drumTrack(w.style.drums, bars, w.timing.beats, w.style.velocity, w.streams.drums))
+    w.place(CHANNELS.drums, n, 1, 0.05)
+}
+
+/** Where each part sits in the mix, dB at equal velocity: the melody on top, the band under it. */
+const MIX: Record<Role, number> = { lead: -41, comp: -46, pad: -47, bass: -45, drums: 0 }
+const DRUM_VOLUME = 60
+const BOWED = new Set([42])
+
+/** Channel volume (CC 7, about 40·log10(cc/127) dB) that brings a program to its part's level. */
+function volumeFor(role: Role, program: number): number {
+  if (role === 'drums') return DRUM_VOLUME
+  const db = MIX[role] - (LEVEL[program] ?? MIX.lead)
+  return Math.max(1, Math.min(127, Math.round(127 * 10 ** (db / 40))))
+}
+
+function partsOf(style: Style, streams: Streams): ScorePart[] {
+  const part = (role: Role, program: number, reverb: number, mix = 0): ScorePart => ({
+    role,
+    channel: CHANNELS[role],
+    program,
+    volume: Math.round(volumeFor(role, program) * 10 ** (mix / 40)),
+    reverb,
+    release: role === 'drums' ? 64 : (RELEASE[program] ?? 64),
+  })
+  const lead = streams.sound.pick(style.lead)
+  const solo = style.comp.pattern === 'solo'
+  const parts = [
+    part('lead', lead, style.reverb),
+    // the soloist's own left hand sits just under the melody
+    solo ? part('comp', lead, style.reverb, 2) : part('comp', streams.sound.pick(style.comp.programs), style.reverb),
+  ]
+  if (style.pad !== undefined) parts.push(part('pad', style.pad, style.reverb))
+  // a bowed bass held through the bar carries more than the short line its level was measured with
+  if (style.bass)
+    parts.push(
+      part('bass', style.bass.program, 10, BOWED.has(style.bass.program) && style.bass.pattern === 'whole' ? -4 : 0),
+    )
+  if (style.drums !== 'none') parts.push(part('drums', 0, 20))
+  return parts
+}
+
+/** From an emotion, a mood and a seed to every note of the song, without any audio. */
+export function composeScore(request: SongSpec): Score {
+  checkRequest(request)
+  const { emotion, mood, seed } = request
+  const style = styleFor(emotion, mood)
+  const streams = streamsOf(request)
+  const seconds = songSeconds(request)
+  const timing = fitTiming(seconds, style, streams.tempo)
+  const tonic = streams.key.pick(style.tonics)
+  const key = new KeyScale(tonic, style.mode, KeyScale.refBelow(tonic, style.leadRange[0]))
+  const sections = planSections(timing, style, key, streams.form)
+  const bars = sections.flatMap((s) => s.bars)
+  const tonicChord = key.chord(1, style.sevenths)
+  const notes: ScoreNote[] = []
+  const w: Writing = {
+    style,
+    timing,
+    key,
+    streams,
+    sections,
+    tonicChord,
+    chordBars: bars.map((b, i) => ({
+      start: b.start,
+      beats: b.beats,
+      pcs: b.harmony.pcs,
+      nextRoot: (bars[i + 1]?.harmony ?? tonicChord).pcs[0],
+    })),
+    finalBar: { start: timing.beats, beats: timing.beatsPerBar, pcs: tonicChord.pcs, nextRoot: tonicChord.pcs[0] },
+    place(channel, n, sounding = 1, minSeconds = 0.08) {
+      const time = timeAt(timing, n.beat) + (n.delay ?? 0)
+      if (time >= seconds - minSeconds) return
+      const stop = Math.min(Math.max(timeAt(timing, n.beat + n.beats * sounding), time + minSeconds), seconds)
+      const shaped =
+        n.velocity + swell(style, n.beat / timing.beats) + streams.dynamics.range(-style.spread, style.spread)
+      const velocity = Math.max(1, Math.min(127, Math.round(shaped)))
+      notes.push({ time, duration: stop - time, channel, key: n.key, velocity })
+    },
+  }
+  writeLead(w)
+  writeComp(w)
+  if (style.pad !== undefined) writePad(w)
+  if (style.bass) writeBass(w, style.bass.pattern)
+  writeDrums(w)
+  notes.sort((a, b) => a.time - b.time || a.channel - b.channel || a.key - b.key)
+
+  const crisp = style.articulation < 0.6
+  const fade = crisp ? Math.min(0.6, timing.tail * 0.4) : timing.tail * 0.7
+  return {
+    emotion,
+    mood,
+    seed,
+    seconds,
+    tonic,
+    mode: style.mode,
+    scale: key.pcs,
+    bpm: timing.bpm,
+    beatsPerBar: timing.beatsPerBar,
+    beats: timing.beats,
+    beatStarts: [...timing.starts],
+    chords: [...bars.map((b) => b.harmony.symbol), tonicChord.symbol],
+    form: sections.map((s) => s.label),
+    parts: partsOf(style, streams),
+    notes,
+    fadeFrom: Math.max(timing.starts[timing.beats], seconds - fade),
+    loudness: style.loudness,
+  }
+}

@@ -1,0 +1,434 @@
+import type { Emotion, Mood } from './song.js'
+
+export type Mode = 'major' | 'minor'
+/** Overall melodic direction of a phrase. */
+export type Contour = 'ascending' | 'descending' | 'wave'
+/** How many notes the melody plays per bar, from busy eighths to long held tones. */
+export type Density = 'busy' | 'lively' | 'even' | 'slow' | 'sparse'
+export type CompPattern = 'stab' | 'offbeat' | 'strum' | 'pulse' | 'arpeggio' | 'block' | 'solo'
+export type BassPattern = 'bounce' | 'pump' | 'octave' | 'half' | 'whole'
+export type DrumPattern = 'none' | 'pop' | 'drive' | 'dance' | 'light' | 'soft'
+
+/** Every musical choice the composer makes for one emotion and mood. */
+export interface Style {
+  mode: Mode
+  bpm: readonly [number, number]
+  /** Beats per bar; the seed picks one. */
+  meters: readonly number[]
+  tonics: readonly string[]
+  /** MIDI range of the melody. */
+  leadRange: readonly [number, number]
+  chordRange: readonly [number, number]
+  velocity: number
+  /** Random velocity variation, ± this much. */
+  spread: number
+  /** Depth of the crescendo towards the climax and back (0 = flat). */
+  swell: number
+  /** Sounding part of each melody note: 0.45 staccato … 1 legato. */
+  articulation: number
+  /** Chance that the melody leaps instead of stepping. */
+  leap: number
+  contour: Contour
+  density: Density
+  sevenths: boolean
+  /** Four-bar loops as scale degrees (1 = tonic). */
+  progressions: readonly (readonly number[])[]
+  /** The two bars before the final tonic. */
+  endings: readonly (readonly [number, number])[]
+  /** GM programs for the melody; the seed picks one. */
+  lead: readonly number[]
+  comp: { programs: readonly number[]; pattern: CompPattern }
+  pad?: number
+  bass?: { program: number; pattern: BassPattern }
+  drums: DrumPattern
+  /** Slowing over the last bars: 0.3 makes the last beat 30% longer. */
+  ritard: number
+  /** Tempo breathing within phrases (fraction of the tempo). */
+  rubato: number
+  /** Target RMS level in dBFS; the peak ceiling may keep it lower. */
+  loudness: number
+  /** Reverb send for melodic parts, 0–127. */
+  reverb: number
+}
+
+const BRIGHT = [
+  [1, 5, 6, 4],
+  [1, 4, 5, 4],
+  [1, 6, 4, 5],
+  [1, 4, 6, 5],
+  [6, 4, 1, 5],
+  [1, 3, 4, 5],
+] as const
+const SWEET = [
+  [1, 6, 2, 5],
+  [1, 4, 1, 5],
+  [1, 5, 6, 4],
+  [4, 5, 3, 6],
+  [1, 6, 4, 5],
+] as const
+const GENTLE = [
+  [1, 4, 1, 4],
+  [1, 3, 4, 1],
+  [1, 6, 4, 1],
+  [4, 5, 3, 6],
+  [1, 3, 6, 4],
+  [1, 5, 4, 4],
+] as const
+const DARK = [
+  [1, 6, 3, 7],
+  [1, 4, 7, 3],
+  [1, 7, 6, 7],
+  [1, 6, 4, 5],
+  [1, 4, 6, 5],
+] as const
+
+/** Per emotion: mode, tempo, register, loudness, articulation and contour. */
+const EMOTIONS: Record<Emotion, Style> = {
+  1: {
+    mode: 'major',
+    bpm: [132, 150],
+    meters: [4],
+    tonics: ['C', 'D', 'F', 'G', 'A', 'Bb'],
+    leadRange: [72, 93],
+    chordRange: [55, 74],
+    velocity: 100,
+    spread: 4,
+    swell: 0.05,
+    articulation: 0.45,
+    leap: 0.4,
+    contour: 'ascending',
+    density: 'busy',
+    sevenths: false,
+    progressions: BRIGHT,
+    endings: [
+      [4, 5],
+      [2, 5],
+    ],
+    lead: [12, 13],
+    comp: { programs: [1], pattern: 'stab' },
+    bass: { program: 33, pattern: 'bounce' },
+    drums: 'pop',
+    ritard: 0,
+    rubato: 0,
+    loudness: -15,
+    reverb: 30,
+  },
+  2: {
+    mode: 'major',
+    bpm: [112, 128],
+    meters: [4],
+    tonics: ['C', 'D', 'Eb', 'F', 'G', 'A'],
+    leadRange: [67, 88],
+    chordRange: [52, 71],
+    velocity: 92,
+    spread: 8,
+    swell: 0.15,
+    articulation: 0.7,
+    leap: 0.3,
+    contour: 'ascending',
+    density: 'lively',
+    sevenths: false,
+    progressions: BRIGHT,
+    endings: [
+      [4, 5],
+      [6, 5],
+      [2, 5],
+    ],
+    lead: [0, 11],
+    comp: { programs: [25], pattern: 'strum' },
+    bass: { program: 33, pattern: 'bounce' },
+    drums: 'pop',
+    ritard: 0.1,
+    rubato: 0,
+    loudness: -17,
+    reverb: 40,
+  },
+  3: {
+    mode: 'major',
+    bpm: [96, 112],
+    meters: [4],
+    tonics: ['C', 'D', 'E', 'F', 'G', 'A'],
+    leadRange: [74, 93],
+    chordRange: [57, 76],
+    velocity: 80,
+    spread: 6,
+    swell: 0.1,
+    articulation: 0.5,
+    leap: 0.15,
+    contour: 'wave',
+    density: 'even',
+    sevenths: false,
+    progressions: SWEET,
+    endings: [
+      [4, 5],
+      [2, 5],
+    ],
+    lead: [9, 10, 8],
+    comp: { programs: [0], pattern: 'pulse' },
+    bass: { program: 45, pattern: 'half' },
+    drums: 'light',
+    ritard: 0.1,
+    rubato: 0,
+    loudness: -21.5,
+    reverb: 45,
+  },
+  4: {
+    mode: 'major',
+    bpm: [64, 80],
+    meters: [4, 3],
+    tonics: ['C', 'D', 'Eb', 'F', 'G', 'Ab', 'Bb'],
+    leadRange: [62, 79],
+    chordRange: [50, 69],
+    velocity: 62,
+    spread: 4,
+    swell: 0.15,
+    articulation: 0.97,
+    leap: 0.08,
+    contour: 'wave',
+    density: 'slow',
+    sevenths: true,
+    progressions: GENTLE,
+    endings: [
+      [5, 4],
+      [6, 4],
+      [4, 5],
+    ],
+    lead: [0, 24],
+    comp: { programs: [0], pattern: 'arpeggio' },
+    pad: 94,
+    bass: { program: 32, pattern: 'whole' },
+    drums: 'none',
+    ritard: 0.25,
+    rubato: 0,
+    loudness: -26,
+    reverb: 60,
+  },
+  5: {
+    mode: 'minor',
+    bpm: [56, 72],
+    meters: [4, 3],
+    tonics: ['C', 'D', 'E', 'F', 'G', 'A', 'B'],
+    leadRange: [57, 74],
+    chordRange: [46, 65],
+    velocity: 56,
+    spread: 4,
+    swell: 0.15,
+    articulation: 0.97,
+    leap: 0.05,
+    contour: 'descending',
+    density: 'slow',
+    sevenths: true,
+    progressions: DARK,
+    endings: [
+      [6, 7],
+      [6, 4],
+      [4, 5],
+    ],
+    lead: [0],
+    comp: { programs: [0], pattern: 'block' },
+    pad: 49,
+    bass: { program: 42, pattern: 'whole' },
+    drums: 'none',
+    ritard: 0.4,
+    rubato: 0,
+    loudness: -26,
+    reverb: 60,
+  },
+}
+
+/** Per mood: offsets inside the emotion's quadrant (faster, louder, softer, sparser …). */
+const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<Style>]> = {
+  1: [
+    {},
+    {
+      bpm: [142, 160],
+      velocity: 108,
+      loudness: -14,
+      lead: [80, 1],
+      bass: { program: 38, pattern: 'pump' },
+      drums: 'drive',
+    },
+    {
+      bpm: [132, 140],
+      lead: [81, 80],
+      comp: { programs: [90], pattern: 'offbeat' },
+      bass: { program: 39, pattern: 'octave' },
+      drums: 'dance',
+      leap: 0.3,
+      spread: 2,
+      loudness: -14,
+    },
+  ],
+  2: [
+    {},
+    { bpm: [122, 138], density: 'busy', lead: [73, 1], bass: { program: 34, pattern: 'bounce' }, loudness: -16.5 },
+    {
+      bpm: [96, 110],
+      swell: 0.45,
+      spread: 10,
+      articulation: 0.92,
+      density: 'even',
+      sevenths: true,
+      lead: [0],
+      comp: { programs: [0], pattern: 'arpeggio' },
+      pad: 48,
+      bass: { program: 32, pattern: 'half' },
+      drums: 'soft',
+      ritard: 0.3,
+      reverb: 55,
+    },
+  ],
+  3: [
+    {},
+    {
+      bpm: [108, 122],
+      contour: 'ascending',
+      leap: 0.22,
+      lead: [108, 11],
+      bass: { program: 32, pattern: 'bounce' },
+      loudness: -21,
+    },
+    {
+      bpm: [84, 96],
+      articulation: 0.95,
+      density: 'slow',
+      lead: [73, 79],
+      comp: { programs: [46], pattern: 'arpeggio' },
+      pad: 49,
+      bass: { program: 32, pattern: 'half' },
+      drums: 'none',
+      ritard: 0.3,
+      reverb: 60,
+    },
+  ],
+  4: [
+    {},
+    {
+      bpm: [60, 74],
+      velocity: 54,
+      articulation: 1,
+      lead: [73, 24],
+      comp: { programs: [24], pattern: 'arpeggio' },
+      bass: { program: 35, pattern: 'whole' },
+      loudness: -27,
+    },
+    {
+      bpm: [54, 64],
+      velocity: 54,
+      density: 'sparse',
+      comp: { programs: [0], pattern: 'block' },
+      pad: 49,
+      bass: undefined,
+      loudness: -27,
+      ritard: 0.35,
+    },
+  ],
+  5: [
+    {
+      mode: 'major',
+      progressions: GENTLE,
+      endings: [
+        [5, 4],
+        [6, 4],
+        [4, 5],
+      ],
+      contour: 'wave',
+      pad: 49,
+    },
+    {
+      mode: 'major',
+      progressions: SWEET,
+      endings: [
+        [4, 5],
+        [6, 4],
+      ],
+      contour: 'wave',
+      lead: [42, 71],
+      comp: { programs: [24], pattern: 'arpeggio' },
+      pad: 48,
+      bass: undefined,
+    },
+    {
+      bpm: [54, 68],
+      lead: [0, 24],
+      comp: { programs: [], pattern: 'solo' },
+      pad: undefined,
+      bass: undefined,
+      rubato: 0.08,
+      loudness: -25,
+    },
+  ],
+}
+
+/**
+ * Release shortening (CC 72, 64 = as the bank has it) for programs whose bank
+ * release lets every note ring on for 2.5 to 10 s: the tails pile up into
+ * dozens of voices that cost render time and blur the next chord.
+ */
+export const RELEASE: Readonly<Record<number, number>> = {
+  8: 30,
+  9: 30,
+  12: 30,
+  13: 24,
+  24: 30,
+  25: 24,
+  45: 20,
+  46: 28,
+  49: 40,
+  90: 24,
+  94: 30,
+  108: 28,
+}
+
+/**
+ * How loud each program of this bank plays: RMS dBFS of a four-note line at
+ * velocity 90 and full channel volume (key 64 up, key 40 up for the basses).
+ * The bank's programs differ by 20 dB, so part volumes are set from these.
+ */
+export const LEVEL: Readonly<Record<number, number>> = {
+  0: -34.4,
+  1: -35.9,
+  8: -33.3,
+  9: -35.1,
+  10: -28.9,
+  11: -31.6,
+  12: -32.4,
+  13: -40.9,
+  24: -34.8,
+  25: -35.6,
+  32: -26.3,
+  33: -26.6,
+  34: -27.7,
+  35: -25,
+  38: -30.1,
+  39: -21.1,
+  42: -32.3,
+  45: -31.9,
+  46: -32.6,
+  48: -30.9,
+  49: -28.2,
+  71: -30.8,
+  73: -27.9,
+  79: -24.4,
+  80: -27.1,
+  81: -28.8,
+  90: -33.2,
+  94: -29.7,
+  108: -33.9,
+}
+
+export function styleFor(emotion: Emotion, mood: Mood): Style {
+  return { ...EMOTIONS[emotion], ...MOODS[emotion][mood] }
+}
+
+/** Every GM program any style may use, so the sound bank can be trimmed to them. */
+export function programsInUse(): number[] {
+  const used = new Set<number>()
+  for (const e of [1, 2, 3, 4, 5] as const) {
+    for (const m of [0, 1, 2] as const) {
+      const s = styleFor(e, m)
+      for (const p of [...s.lead, ...s.comp.programs, s.pad, s.bass?.program]) if (p !== undefined) used.add(p)
+    }
+  }
+  return [...used].sort((a, b) => a - b)
+}

@@ -1,0 +1,49 @@
+import { parentPort, workerData } from 'node:worker_threads'
+import { openBank } from './bank.js'
+import { createEncoder } from './mp3.js'
+import { composeScore } from './score.js'
+import type { SongSpec } from './song.js'
+import { SAMPLE_RATE, ScoreRenderer } from './synth.js'
+
+export interface WorkerInput {
+  cacheDir: string
+}
+export interface Job {
+  id: number
+  request: SongSpec
+}
+export type WorkerReply =
+  | { kind: 'ready'; bankBuilt: boolean }
+  | { kind: 'song'; id: number; mp3: Uint8Array; seconds: number; renderMs: number; encodeMs: number }
+  | { kind: 'failed'; id: number; message: string }
+
+const port = parentPort!
+const { cacheDir } = workerData as WorkerInput
+const { bank, built } = await openBank(cacheDir)
+const renderer = await ScoreRenderer.create(bank, SAMPLE_RATE)
+const encode = await createEncoder()
+
+// Samples are decoded on first use and the code is compiled on first run; doing both
+// now keeps that cost out of the first song.
+for (const sample of bank.samples) sample.getAudioData()
+encode(renderer.render(composeScore({ emotion: 1, mood: 1, seed: 0, seconds: 2 })), renderer.sampleRate)
+
+function compose({ id, request }: Job): WorkerReply {
+  const score = composeScore(request)
+  const t0 = performance.now()
+  const pcm = renderer.render(score)
+  const t1 = performance.now()
+  const mp3 = encode(pcm, renderer.sampleRate)
+  return { kind: 'song', id, mp3, seconds: score.seconds, renderMs: t1 - t0, encodeMs: performance.now() - t1 }
+}
+
+port.on('message', (job: Job) => {
+  let reply: WorkerReply
+  try {
+    reply = compose(job)
+  } catch (e) {
+    reply = { kind: 'failed', id: job.id, message: e instanceof Error ? e.message : String(e) }
+  }
+  port.postMessage(reply, reply.kind === 'song' ? [reply.mp3.buffer as ArrayBuffer] : [])
+})
+port.postMessage({ kind: 'ready', bankBuilt: built } satisfies WorkerReply)
