@@ -36,6 +36,7 @@ export default tseslint.config(
       'coverage/**',
       '.e2e/**',
       'dev-dist/**',
+      'bench/.out/**',
     ],
   },
   js.configs.recommended,

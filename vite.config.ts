@@ -3,7 +3,6 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicy } from './build/csp.ts'
-import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 
 const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
@@ -27,7 +26,6 @@ export default defineConfig(({ mode }) => {
         template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' || tag.startsWith('swiper-') } },
       }),
       cspMeta(env),
-      preloadFirstScreen([/src\/templates\/Login\/login\.vue$/, /PreparingPage\.vue$/]),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',

@@ -55,14 +55,22 @@ async function loadOnce(browser: Browser, url: string, root: string): Promise<Lo
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const files: { type: string; path: string }[] = []
-  page.on('request', (r) => {
-    const type = r.resourceType()
-    if (type === 'script' || type === 'stylesheet') files.push({ type, path: new URL(r.url()).pathname })
-  })
   await page.goto(url)
   await page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0, null, { timeout: 60_000 })
-  const ms = await page.evaluate(() => performance.getEntriesByName('first-screen')[0].startTime)
+  // What the page asked for before the first screen was shown; what loads after it is not the first screen's.
+  const { ms, files } = await page.evaluate(() => {
+    const mark = performance.getEntriesByName('first-screen')[0].startTime
+    const asked = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => e.startTime < mark,
+    )
+    return {
+      ms: mark,
+      files: asked
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js') || p.endsWith('.css'))
+        .map((path) => ({ type: path.endsWith('.css') ? 'stylesheet' : 'script', path })),
+    }
+  })
   await context.close()
   const size = (type: string) => {
     const seen = [...new Set(files.filter((f) => f.type === type).map((f) => f.path))]

@@ -81,6 +81,38 @@ const PICTURES: Record<string, Picture> = {
     64,
     `<rect width="96" height="64" fill="#012169"/><path d="M0 0L96 64M96 0L0 64" stroke="#fff" stroke-width="12"/><path d="M0 0L96 64M96 0L0 64" stroke="#c8102e" stroke-width="5"/><path d="M48 0v64M0 32h96" stroke="#fff" stroke-width="18"/><path d="M48 0v64M0 32h96" stroke="#c8102e" stroke-width="10"/>`,
   ),
+  // sign-in: the two carousel pictures and the provider marks
+  'login_to_1.png': pic(
+    480,
+    320,
+    `<g transform="rotate(-6 200 170)"><rect x="92" y="62" width="200" height="220" rx="10" fill="#fff"/>
+     <rect x="108" y="78" width="168" height="150" rx="4" fill="#ffe2b8"/><circle cx="236" cy="112" r="16" fill="#ffb14b"/>
+     <path d="M108 228 L160 150 L196 196 L222 168 L276 228z" fill="#ff7a8a"/><path d="M108 228 L150 186 L186 228z" fill="#e2546c"/></g>
+     <path d="M300 150 q40 -30 80 -10" fill="none" stroke="#fff" stroke-width="5" stroke-dasharray="2 12" stroke-linecap="round"/>
+     <g fill="#fff"><circle cx="352" cy="222" r="22"/><rect x="368" y="112" width="8" height="112" rx="3"/>
+     <path d="M376 112 q36 8 40 42 q-16 -18 -40 -18z"/><circle cx="410" cy="250" r="12" opacity="0.8"/><rect x="418" y="186" width="5" height="64" rx="2" opacity="0.8"/></g>`,
+  ),
+  'login_to_2.png': pic(
+    480,
+    320,
+    `<g fill="#fff"><circle cx="150" cy="132" r="38"/><path d="M86 262 a64 60 0 0 1 128 0z"/>
+     <circle cx="330" cy="132" r="38"/><path d="M266 262 a64 60 0 0 1 128 0z"/></g>
+     <g fill="none" stroke="#ffd84d" stroke-width="8" stroke-linecap="round"><path d="M112 128 a38 38 0 0 1 76 0"/><path d="M292 128 a38 38 0 0 1 76 0"/></g>
+     <g fill="#ffd84d"><rect x="104" y="124" width="14" height="24" rx="6"/><rect x="182" y="124" width="14" height="24" rx="6"/>
+     <rect x="284" y="124" width="14" height="24" rx="6"/><rect x="362" y="124" width="14" height="24" rx="6"/></g>
+     <g fill="#fff"><circle cx="228" cy="72" r="12"/><rect x="236" y="22" width="6" height="52" rx="2"/><path d="M242 22 q20 5 22 24 q-10 -10 -22 -10z"/></g>
+     <path d="M200 190 h80 M262 176 l18 14 -18 14" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" opacity="0.85"/>`,
+  ),
+  'ico-login-facebook.png': round(
+    '#1877f2',
+    `<path d="M44 66 V44 h8 l1.5 -9 H44 v-6 c0 -3 1 -5 5 -5 h5 v-8 c-2 -0.4 -5 -0.6 -8 -0.6 c-8 0 -12 4.6 -12 12.6 V35 h-8 v9 h8 v22z" fill="#fff"/>`,
+  ),
+  'ico-login-google.png': round(
+    '#ffffff',
+    `<g fill="none" stroke-width="9"><path d="M58 30 A22 22 0 1 0 62 46" stroke="#4285f4"/><path d="M21 31 A22 22 0 0 1 58 30" stroke="#ea4335"/>
+     <path d="M21 49 A22 22 0 0 1 21 31" stroke="#fbbc05"/><path d="M58 54 A22 22 0 0 1 21 49" stroke="#34a853"/></g>
+     <path d="M40 41 H63" stroke="#4285f4" stroke-width="9"/>`,
+  ),
   // bottom shell
   'up.png': pic(
     64,

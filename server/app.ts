@@ -8,17 +8,26 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { createAnalyzer, type Analyzer } from './analysis/index.js'
+import { createComposer } from './composer/index.js'
 import { openDb } from './db/index.js'
 import { noticeQueries } from './db/notices.js'
 import { sessionQueries } from './db/sessions.js'
+import { uploadQueries } from './db/uploads.js'
 import type { Deps } from './deps.js'
 import { mediaStore, MAX_PICTURE_BYTES } from './media/store.js'
 import type { ServerOptions } from './options.js'
+import { previews } from './previews.js'
+import { analysisRoutes } from './routes/analysis.js'
 import { healthRoutes } from './routes/health.js'
 import { mediaRoutes } from './routes/media.js'
 import { noticeRoutes } from './routes/notices.js'
+import { postRoutes } from './routes/posts.js'
+import { signInRoutes } from './routes/auth.js'
+import { uploadRoutes } from './routes/uploads.js'
 import { seedDemo } from './seed/index.js'
 import { sessions } from './session.js'
+import { songService } from './songs.js'
 
 export const API_PREFIX = '/api'
 export const MEDIA_PREFIX = '/img'
@@ -32,6 +41,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   await mkdir(options.cacheDir, { recursive: true })
   const fresh = options.dbFile === ':memory:' || !existsSync(options.dbFile)
   const db = openDb(options.dbFile)
+  const composer = createComposer({ cacheDir: options.cacheDir, workers: options.composerWorkers })
+  const media = mediaStore(options.mediaDir)
+  let analyzer: Analyzer | undefined
   const deps: Deps = {
     db,
     sessions: sessions(sessionQueries(db), {
@@ -39,8 +51,21 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       secure: options.secureCookies,
       ttlDays: 60,
     }),
-    media: mediaStore(options.mediaDir),
+    media,
     options,
+    composer,
+    songs: songService({
+      db,
+      media,
+      composer,
+      songSeconds: options.songSeconds,
+      concurrency: options.composerWorkers,
+      onError: (err, post) => app.log.error({ err, post }, 'song composition failed'),
+    }),
+    // Made on the first analysis: loading the face models takes a while.
+    get analyzer() {
+      return (analyzer ??= createAnalyzer())
+    },
   }
   deps.sessions.sweep()
 
@@ -76,10 +101,19 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } })
   await app.register(fastifyStatic, { root: deps.media.root, serve: false })
 
+  const uploads = uploadQueries(db)
+  // Previews of a photo's song, removed after an hour.
+  const songPreviews = previews(media, () => deps.composer)
+  app.addHook('onClose', async () => songPreviews.stop())
+
   await app.register(
     async (api) => {
       await api.register(healthRoutes())
       await api.register(noticeRoutes(noticeQueries(db), deps.sessions))
+      await api.register(postRoutes(db, deps.media, deps.sessions))
+      await api.register(signInRoutes(deps))
+      await api.register(analysisRoutes(deps, uploads, songPreviews))
+      await api.register(uploadRoutes(deps, uploads))
       api.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'no such call' }))
     },
     { prefix: API_PREFIX },
@@ -89,6 +123,14 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
 
   if (fresh && options.demo) await seedDemo(deps)
   app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => analyzer?.close())
+  // onClose hooks run last-added first: the songs settle before the database closes.
+  app.addHook('onClose', async () => {
+    const settled = deps.songs.close()
+    await composer.close()
+    await settled
+  })
+  deps.songs.resume()
   return Object.assign(app, { deps }) as unknown as Server
 }
 

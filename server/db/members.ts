@@ -35,6 +35,34 @@ export function nicknameKey(id: string): string {
   return id.normalize('NFKC').toLowerCase()
 }
 
+export const NICKNAME_MIN = 2
+export const NICKNAME_MAX = 20
+
+/** Why a nickname cannot be used, or null when it can: 2 to 20 characters, no control characters. */
+export function nicknameProblem(id: string): string | null {
+  // in unicode mode a pair is one code point, so this finds only a lone half
+  if (/[\uD800-\uDFFF]/u.test(id)) return 'the nickname is not valid text'
+  const length = [...id].length
+  if (length < NICKNAME_MIN || length > NICKNAME_MAX)
+    return `a nickname has ${NICKNAME_MIN} to ${NICKNAME_MAX} characters`
+  if (/\p{Cc}/u.test(id)) return 'a nickname has no control characters'
+  return null
+}
+
+export const SIGN_UP_POINTS = 1000
+export const SIGN_UP_HISTORY = '회원가입 포인트'
+
+/** The member record that sign-in and registration hand to the app. */
+export interface MemberRecordRow {
+  path: string
+  sns_type: SnsType
+  seq: number
+  profile_pic: string | null
+  id: string
+  member_id: string
+  member_name: string
+}
+
 export function memberQueries(db: Db) {
   const insert = db.prepare(`
     INSERT INTO members (path, sns_type, member_id, member_name, id, id_key, profile_pic, grade, user_desc, introduction, genre, point, reg_date)
@@ -50,34 +78,47 @@ export function memberQueries(db: Db) {
   )
   const addTag = db.prepare('INSERT OR IGNORE INTO member_tags (member_seq, tag) VALUES (?, ?)')
   const setPicture = db.prepare('UPDATE members SET profile_pic = ? WHERE seq = ?')
+  const record = db.prepare<[number], MemberRecordRow>(
+    'SELECT path, sns_type, seq, profile_pic, id, member_id, member_name FROM members WHERE seq = ?',
+  )
+
+  function create(m: NewMember): number {
+    const info = insert.run({
+      path: randomBytes(12).toString('base64url'),
+      sns_type: m.sns_type,
+      member_id: m.member_id,
+      member_name: m.member_name,
+      id: m.id,
+      id_key: nicknameKey(m.id),
+      profile_pic: m.profile_pic ?? null,
+      grade: m.grade ?? 'g',
+      user_desc: m.user_desc ?? null,
+      introduction: m.introduction ?? null,
+      genre: m.genre ?? null,
+      reg_date: Date.now(),
+    })
+    return Number(info.lastInsertRowid)
+  }
+  const credit = db.transaction((member: number, amount: number, history: string) => {
+    addPoints.run(amount, member)
+    pointRecord.run(member, amount, history, Date.now())
+  })
 
   return {
     /** Creates a member with a fresh storage key; gives its number. */
-    create(m: NewMember): number {
-      const info = insert.run({
-        path: randomBytes(12).toString('base64url'),
-        sns_type: m.sns_type,
-        member_id: m.member_id,
-        member_name: m.member_name,
-        id: m.id,
-        id_key: nicknameKey(m.id),
-        profile_pic: m.profile_pic ?? null,
-        grade: m.grade ?? 'g',
-        user_desc: m.user_desc ?? null,
-        introduction: m.introduction ?? null,
-        genre: m.genre ?? null,
-        reg_date: Date.now(),
-      })
-      return Number(info.lastInsertRowid)
-    },
+    create,
     bySeq: (seq: number) => bySeq.get(seq),
     byAccount: (snsType: number, memberId: string) => byAccount.get(snsType, memberId),
     nicknameTaken: (id: string) => byKey.get(nicknameKey(id)) !== undefined,
     /** Credits (or debits) points and keeps the record of it. */
-    credit: db.transaction((member: number, amount: number, history: string) => {
-      addPoints.run(amount, member)
-      pointRecord.run(member, amount, history, Date.now())
+    credit,
+    /** A new member with the sign-up points credited, as one change; gives its number. */
+    register: db.transaction((m: NewMember): number => {
+      const seq = create(m)
+      credit(seq, SIGN_UP_POINTS, SIGN_UP_HISTORY)
+      return seq
     }),
+    record: (seq: number) => record.get(seq),
     addTag: (member: number, tag: string) => void addTag.run(member, tag),
     setPicture: (member: number, dir: string | null) => void setPicture.run(dir, member),
   }

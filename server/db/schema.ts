@@ -157,4 +157,39 @@ export const MIGRATIONS: string[] = [
     reg_date INTEGER NOT NULL
   );
   `,
+  // Feed pages: post counts kept by triggers, so that a page need not count thousands of index entries for its
+  // total, and an index that gives a member's posts of one range in seq order.
+  `
+  CREATE TABLE post_counts (
+    member_seq INTEGER NOT NULL,
+    open_range INTEGER NOT NULL,
+    n          INTEGER NOT NULL,
+    PRIMARY KEY (member_seq, open_range)
+  ) WITHOUT ROWID;
+  INSERT INTO post_counts SELECT member_seq, open_range, count(*) FROM posts GROUP BY member_seq, open_range;
+  CREATE TABLE post_totals (
+    open_range INTEGER PRIMARY KEY,
+    n          INTEGER NOT NULL
+  );
+  INSERT INTO post_totals SELECT r, (SELECT count(*) FROM posts WHERE open_range = r)
+    FROM (SELECT 0 AS r UNION ALL SELECT 1 UNION ALL SELECT 2);
+  CREATE INDEX posts_member_range ON posts(member_seq, open_range, seq DESC);
+  CREATE TRIGGER posts_counted AFTER INSERT ON posts BEGIN
+    INSERT INTO post_counts VALUES (NEW.member_seq, NEW.open_range, 1)
+      ON CONFLICT (member_seq, open_range) DO UPDATE SET n = n + 1;
+    UPDATE post_totals SET n = n + 1 WHERE open_range = NEW.open_range;
+  END;
+  CREATE TRIGGER posts_uncounted AFTER DELETE ON posts BEGIN
+    UPDATE post_counts SET n = n - 1 WHERE member_seq = OLD.member_seq AND open_range = OLD.open_range;
+    UPDATE post_totals SET n = n - 1 WHERE open_range = OLD.open_range;
+  END;
+  CREATE TRIGGER posts_recounted AFTER UPDATE OF member_seq, open_range ON posts
+  WHEN OLD.member_seq <> NEW.member_seq OR OLD.open_range <> NEW.open_range BEGIN
+    UPDATE post_counts SET n = n - 1 WHERE member_seq = OLD.member_seq AND open_range = OLD.open_range;
+    UPDATE post_totals SET n = n - 1 WHERE open_range = OLD.open_range;
+    INSERT INTO post_counts VALUES (NEW.member_seq, NEW.open_range, 1)
+      ON CONFLICT (member_seq, open_range) DO UPDATE SET n = n + 1;
+    UPDATE post_totals SET n = n + 1 WHERE open_range = NEW.open_range;
+  END;
+  `,
 ]

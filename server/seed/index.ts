@@ -1,7 +1,9 @@
 import type { Deps } from '../deps.js'
 import { seedMembers } from './members.js'
+import { seedPosts } from './posts.js'
 
 /** Demo data for a new database. */
 export async function seedDemo(deps: Deps): Promise<void> {
-  await seedMembers(deps)
+  const members = await seedMembers(deps)
+  await seedPosts(deps, members)
 }

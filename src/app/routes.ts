@@ -51,11 +51,15 @@ type PageLoader = () => Promise<Component>
 /** The honest "being prepared" page of a screen that is not built yet. */
 export const preparingPage: PageLoader = () => import('./components/PreparingPage.vue').then((m) => m.default)
 
-// Every view under src/templates is its own chunk, loaded when its route is first entered; the
-// sign-in screen, which every launch opens, comes with the first bundle.
-const views = import.meta.glob<Component>(['../templates/**/*.vue', '!../templates/Login/login.vue'], {
-  import: 'default',
-})
+// Every screen under src/templates (file names in lower camel case; components are PascalCase) is its
+// own chunk, loaded when its route is first entered; the sign-in screen, which every launch opens,
+// comes with the first bundle.
+const views = import.meta.glob<Component>(
+  ['../templates/**/*.vue', '!../templates/**/[A-Z]*.vue', '!../templates/Login/login.vue'],
+  {
+    import: 'default',
+  },
+)
 const firstScreen = import.meta.glob<Component>('../templates/Login/login.vue', { import: 'default', eager: true })
 for (const [path, view] of Object.entries(firstScreen)) views[path] = () => Promise.resolve(view)
 

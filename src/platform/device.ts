@@ -1,12 +1,13 @@
-import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
-import { Keyboard } from '@capacitor/keyboard'
-import { StatusBar, Style } from '@capacitor/status-bar'
-
-export const isNative = (): boolean => Capacitor.isNativePlatform()
+import { isNativeRuntime } from './native'
 
 /** Keyboard and status bar settings, where the device lets them be set; nothing on the web. */
 export async function configureDevice(): Promise<void> {
+  if (!isNativeRuntime()) return
+  const [{ Capacitor }, { Keyboard }, { StatusBar, Style }] = await Promise.all([
+    import('@capacitor/core'),
+    import('@capacitor/keyboard'),
+    import('@capacitor/status-bar'),
+  ])
   if (Capacitor.isPluginAvailable('Keyboard')) {
     await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined)
     await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined)
@@ -19,6 +20,10 @@ export async function configureDevice(): Promise<void> {
 
 /** Ends the app. A web page cannot close its own tab, so there `onWeb` shows the final screen. */
 export async function quitApp(onWeb: () => void): Promise<void> {
-  if (isNative()) await App.exitApp()
-  else onWeb()
+  if (!isNativeRuntime()) {
+    onWeb()
+    return
+  }
+  const { App } = await import('@capacitor/app')
+  await App.exitApp()
 }

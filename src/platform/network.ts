@@ -1,8 +1,14 @@
-import { Network } from '@capacitor/network'
+import { isNativeRuntime } from './native'
 
-/** Calls the handler each time the device goes offline (on the web: the window's offline event). */
+/** Calls the handler each time the device goes offline. */
 export function onOffline(handler: () => void): void {
-  void Network.addListener('networkStatusChange', (status) => {
-    if (!status.connected) handler()
-  })
+  if (!isNativeRuntime()) {
+    window.addEventListener('offline', handler)
+    return
+  }
+  void import('@capacitor/network').then(({ Network }) =>
+    Network.addListener('networkStatusChange', (status) => {
+      if (!status.connected) handler()
+    }),
+  )
 }

@@ -1,6 +1,47 @@
-/** Sign-in providers as the sign-in screen uses them. */
-export interface SignInProviders {
-  readonly name: string
+import { config } from '@/app/config'
+import { lazyService } from './lazy'
+import { devSignIn } from './signInDev'
+
+export interface FacebookLoginStatus {
+  status: 'connected' | 'unknown'
 }
 
-export const signIn: SignInProviders = { name: 'none' }
+/** Facebook as the sign-in screen uses it. */
+export interface FacebookProvider {
+  /** Rejects when the provider does not answer. */
+  getLoginStatus(): Promise<FacebookLoginStatus>
+  /** Rejects when the login failed or was cancelled; a login can still come back without a token. */
+  login(permissions: string[]): Promise<{ accessToken: string | null }>
+  /** A Graph query such as "/me?fields=email,name&access_token=…". */
+  api(path: string): Promise<{ id: string; name: string; email?: string | null }>
+}
+
+export interface GoogleUser {
+  userId: string
+  displayName: string
+  /** What the server checks with Google. */
+  idToken: string
+}
+
+/** Google as the sign-in screen uses it. */
+export interface GoogleProvider {
+  /** Rejects with the provider's error when the sign-in failed or was cancelled. */
+  login(): Promise<GoogleUser>
+}
+
+export interface SignInProviders {
+  facebook: FacebookProvider
+  google: GoogleProvider
+}
+
+/** The phones' SDKs where the app is built for them (loaded with their first use); otherwise the dev provider. */
+function chooseProviders(): SignInProviders {
+  if (!config.nativeSignIn) return devSignIn(config.apiServerUrl)
+  const native = () => import('./signInNative')
+  return {
+    facebook: lazyService(() => native().then((m) => m.nativeFacebook)),
+    google: lazyService(() => native().then((m) => m.nativeGoogle)),
+  }
+}
+
+export const signIn: SignInProviders = chooseProviders()

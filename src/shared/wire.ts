@@ -149,8 +149,24 @@ export interface AnalysisBody {
   fileName: string
 }
 export interface AnalysisReply {
-  data: { result: number | string }
+  /** `runnerUp`: the emotion the photo shows next most. */
+  data: { result: number | string; runnerUp?: number | string }
 }
+
+/** A preview of the song an emotion and a music mood would give an uploaded photo. */
+export interface PreviewBody {
+  fileName: string
+  emotion: string
+  emo_min: string
+}
+/** `dir`: the preview's media path (an MP3 file, removed after a while). */
+export interface PreviewReply {
+  data: { dir: string }
+}
+
+/** The longest title and story a post may have, in characters. */
+export const POST_TITLE_MAX = 100
+export const POST_STORY_MAX = 2000
 
 /** The post upload record that the writing screen registers. */
 export interface PostUploadRecord {
@@ -164,8 +180,23 @@ export interface PostUploadRecord {
   member_seq: number
   path: string
 }
+/** What `upload/post` answers, and `upload/postResult` is sent. */
+export interface PostRegistered {
+  post_seq: number
+}
 
 /** A JSON error of the server. */
 export interface ErrorReply {
   message: string
+}
+
+/** What the dev sign-in provider's window posts back to the app that opened it. */
+export const DEV_PROVIDER_SOURCE = 'tonvel-dev-provider'
+export interface DevProviderMessage {
+  source: typeof DEV_PROVIDER_SOURCE
+  state: string
+  provider: 'facebook' | 'google'
+  member_id: string
+  member_name: string
+  credential: string
 }

@@ -11,9 +11,14 @@ import ko from '@/lang/ko.json'
 import us from '@/lang/us.json'
 import { fakeAudio } from './fakeAudio'
 import { fakeServer, type FakeRoutes } from './fakeServer'
+import { fakeSignIn } from './fakeSignIn'
 
 export { fakeAudio } from './fakeAudio'
+export { fakeCamera } from './fakeCamera'
+export { fakeUploader, type FakeUploadAnswer, type SentUpload } from './fakeUpload'
+export { fakeInAppBrowser, fakeSignIn, type Scripted, type SignInScript } from './fakeSignIn'
 export { deferred, fakeServer } from './fakeServer'
+export type { FakeAnswer, FakeRequest, FakeRoutes } from './fakeServer'
 export * from './records'
 
 export interface PopupRecord {
@@ -143,7 +148,7 @@ export function makeTestContext(routes: FakeRoutes = {}, script: TestScript = {}
     share: { open: unavailable('share') },
     camera: { takePicture: async () => null },
     upload: { send: unavailable('upload') },
-    signIn: { name: 'test' } as Platform['signIn'],
+    signIn: fakeSignIn(),
     inAppBrowser: { open: unavailable('in-app browser') },
     tables: async (code) => (code === 'us' ? us : ko),
     createAudio: () => audio,
@@ -171,10 +176,11 @@ export function makeTestContext(routes: FakeRoutes = {}, script: TestScript = {}
     loadingEvents,
     plays,
     audio,
-    popups: Object.assign(popups, {
-      kinds: () => popups.map((p) => p.kind),
-      texts: () => popups.map((p) => p.text),
-    }),
+    // The helpers are not enumerable, so the list itself compares equal to a plain array.
+    popups: Object.defineProperties(popups, {
+      kinds: { value: () => popups.map((p) => p.kind) },
+      texts: { value: () => popups.map((p) => p.text) },
+    }) as PopupRecord[] & { kinds(): PopupRecord['kind'][]; texts(): string[] },
   }
 }
 

@@ -1,0 +1,165 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { PostUploadRecord } from '../../src/shared/wire.js'
+import { multipart, photoJpeg } from '../../tests/e2e/fixtures/photos.js'
+import { buildServer } from '../app.js'
+import { songSeedOf } from '../db/uploads.js'
+import { dataFolderOptions } from '../options.js'
+import { serverHelpers, type TestServer } from '../testing.js'
+
+let s: TestServer
+let dir: string
+let alice: number
+let bob: number
+let hue = 0
+
+const pathOf = (member: number) =>
+  (s.app.deps.db.prepare('SELECT path FROM members WHERE seq = ?').get(member) as { path: string }).path
+const postRow = (seq: number) =>
+  s.app.deps.db.prepare('SELECT * FROM posts WHERE seq = ?').get(seq) as Record<string, unknown>
+
+/** A new photo of the member's, uploaded; each call draws another picture. */
+async function uploaded(member = alice) {
+  const res = await s.as(member, {
+    method: 'POST',
+    url: `/api/analysis/${pathOf(member)}`,
+    ...multipart(await photoJpeg((hue += 37) % 360)),
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json<{ data: { file: string; dir: string } }>().data
+}
+
+function record(file: string, over: Partial<PostUploadRecord> = {}): PostUploadRecord {
+  return {
+    title: '겨울 바다',
+    contents: '파도 소리',
+    open_range: '0',
+    emotion: '5',
+    org_emotion: '3',
+    emo_min: '1',
+    file,
+    member_seq: alice,
+    path: pathOf(alice),
+    ...over,
+  }
+}
+
+const register = (member: number | null, body: unknown) =>
+  s.as(member, { method: 'POST', url: '/api/upload/post', payload: body as object })
+const result = (member: number | null, body: unknown) =>
+  s.as(member, { method: 'POST', url: '/api/upload/postResult', payload: body as object })
+
+beforeAll(async () => {
+  // One server for the file: its first song builds the composer's sound bank, which takes seconds.
+  dir = await mkdtemp(join(tmpdir(), 'tonvel-uploads-'))
+  const app = await buildServer(dataFolderOptions(dir, { demo: false, songSeconds: 2, composerWorkers: 1 }))
+  s = serverHelpers(app, dir)
+  alice = s.member()
+  bob = s.member()
+})
+afterAll(async () => {
+  await s.app.close()
+  await rm(dir, { recursive: true, force: true })
+})
+
+describe('registration', () => {
+  it('stores the post with its song pending, then composes the song the preview played', async () => {
+    const photo = await uploaded()
+    const preview = await s.as(alice, {
+      method: 'POST',
+      url: '/api/preview',
+      payload: { fileName: photo.file, emotion: '5', emo_min: '1' },
+    })
+    expect(preview.statusCode).toBe(200)
+
+    const res = await register(alice, record(photo.dir))
+    expect(res.statusCode).toBe(200)
+    const body = res.json<{ post_seq: number }>()
+    expect(Object.keys(body)).toEqual(['post_seq'])
+    const stored = await readFile(join(dir, 'media', photo.dir))
+    expect(postRow(body.post_seq)).toMatchObject({
+      member_seq: alice,
+      title: '겨울 바다',
+      contents: '파도 소리',
+      photo_dir: photo.dir,
+      open_range: 0,
+      emotion: 5,
+      org_emotion: 3,
+      emo_min: 1,
+      song_seed: songSeedOf(stored),
+    })
+
+    await s.app.deps.songs.whenIdle()
+    const post = postRow(body.post_seq)
+    expect(post.song_state).toBe('ready')
+    const song = await s.app.inject({ url: '/img/' + String(post.music_dir) })
+    expect(song.statusCode).toBe(200)
+    const previewed = await s.app.inject({ url: '/img/' + preview.json().data.dir })
+    expect(song.rawPayload.equals(previewed.rawPayload)).toBe(true)
+
+    expect((await result(alice, body)).json()).toBe(1)
+  })
+
+  it('takes a title and a story of blanks, and codes given as numbers', async () => {
+    const photo = await uploaded()
+    const res = await register(alice, { ...record(photo.dir, { title: '  ', contents: ' ' }), emotion: 2, emo_min: 0 })
+    expect(res.statusCode).toBe(200)
+    expect(postRow(res.json().post_seq)).toMatchObject({ title: '  ', contents: ' ', emotion: 2, emo_min: 0 })
+  })
+
+  it('answers the same registration sent again with the post it made, and refuses the photo for another', async () => {
+    const photo = await uploaded()
+    const first = await register(alice, record(photo.dir))
+    const posts = s.rows('posts')
+    const again = await register(alice, record(photo.dir))
+    expect(again.statusCode).toBe(200)
+    expect(again.json()).toEqual(first.json())
+    const other = await register(alice, record(photo.dir, { title: '다른 글' }))
+    expect(other.statusCode).toBe(409)
+    expect(other.json().message).toMatch(/already/)
+    expect(s.rows('posts')).toEqual(posts)
+  })
+
+  it.each<{ says: string; as?: 'bob' | null; body: (file: string, bobFile: string) => unknown; status: number }>([
+    { says: "another member's photo", body: (_f, bobFile) => record(bobFile), status: 404 },
+    { says: 'a photo that was never uploaded', body: () => record('p/xx/nothing.jpg'), status: 404 },
+    { says: "another member's number", body: (f) => record(f, { member_seq: bob }), status: 403 },
+    { says: "another member's path key", body: (f) => record(f, { path: pathOf(bob) }), status: 403 },
+    { says: 'no session', as: null, body: (f) => record(f), status: 401 },
+    { says: 'an emotion outside 1 to 5', body: (f) => record(f, { emotion: '6' }), status: 400 },
+    { says: 'an analysed emotion of 0', body: (f) => record(f, { org_emotion: '0' }), status: 400 },
+    { says: 'a mood outside 0 to 2', body: (f) => record(f, { emo_min: '3' }), status: 400 },
+    { says: 'an unknown privacy', body: (f) => record(f, { open_range: '5' }), status: 400 },
+    { says: 'an empty title', body: (f) => record(f, { title: '' }), status: 400 },
+    { says: 'a title over 100 characters', body: (f) => record(f, { title: '가'.repeat(101) }), status: 400 },
+    { says: 'a story over 2000 characters', body: (f) => record(f, { contents: 'a'.repeat(2001) }), status: 400 },
+    { says: 'a record without its photo', body: (f) => ({ ...record(f), file: undefined }), status: 400 },
+  ])('refuses $says and stores nothing', async ({ as, body, status }) => {
+    const [mine, bobs] = [await uploaded(), await uploaded(bob)]
+    const before = s.rows('posts')
+    const res = await register(as === null ? null : as === 'bob' ? bob : alice, body(mine.dir, bobs.dir))
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toHaveProperty('message')
+    expect(s.rows('posts')).toEqual(before)
+  })
+})
+
+describe('registration result', () => {
+  it.each([
+    { says: 'the own post', post: 'own', answer: 1 },
+    { says: "another member's post", post: 'bob', answer: 0 },
+    { says: 'a post that does not exist', post: 'none', answer: 0 },
+  ])('answers $answer for $says', async ({ post, answer }) => {
+    const seq = post === 'own' ? s.post(alice) : post === 'bob' ? s.post(bob) : 999_999
+    const res = await result(alice, { post_seq: seq })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toBe(answer)
+  })
+
+  it('needs a session', async () => {
+    const res = await result(null, { post_seq: s.post(alice) })
+    expect(res.statusCode).toBe(401)
+  })
+})

@@ -1,0 +1,107 @@
+import { existsSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { PageEnvelope, PostRecord } from '../../src/shared/wire.js'
+import { buildServer } from '../app.js'
+import { imgFileSizePath } from '../../src/app/filters.js'
+import { dataFolderOptions, type ServerOptions } from '../options.js'
+import { serverHelpers, TEST_CACHE_DIR, type TestServer } from '../testing.js'
+import { DEMO_MEMBERS } from './members.js'
+import { DEMO_FRIENDSHIPS } from './posts.js'
+
+let s: TestServer
+let options: ServerOptions
+let dir: string
+let members: number[]
+/** Each demo member's feed, whole. */
+const feeds = new Map<number, PostRecord[]>()
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tonvel-seed-'))
+  options = dataFolderOptions(dir, { demo: true, songSeconds: 2, composerWorkers: 2, cacheDir: TEST_CACHE_DIR })
+  s = serverHelpers(await buildServer(options), dir)
+  members = (s.rows('members') as { seq: number }[]).map((m) => m.seq)
+  for (const m of members)
+    feeds.set(m, (await s.as(m, { url: `/api/post/${m}/1/50` })).json<PageEnvelope<PostRecord>>().result)
+}, 60_000)
+afterAll(async () => {
+  await s?.app.close()
+  await rm(dir, { recursive: true, force: true })
+})
+
+const posts = () =>
+  s.rows('posts') as { seq: number; member_seq: number; open_range: number; like_cnt: number; play_cnt: number }[]
+
+describe('the demo posts', () => {
+  it('are enough to page through, with replies, likes, plays and real photos', async () => {
+    expect(members).toHaveLength(DEMO_MEMBERS.length)
+    expect(posts().length).toBeGreaterThanOrEqual(30)
+    const all = feeds.get(members[0])!
+    expect(all.filter((p) => p.replyList.length > 0).length).toBeGreaterThanOrEqual(10)
+    for (const p of all) {
+      for (const path of [p.photo_dir, imgFileSizePath(p.photo_dir, 360), imgFileSizePath(p.photo_dir, 500)])
+        expect(existsSync(join(dir, 'media', path)), path).toBe(true)
+      if (p.profile_path) expect(existsSync(join(dir, 'media', imgFileSizePath(p.profile_path, 50)))).toBe(true)
+    }
+    const count = (table: string, seq: number) =>
+      (s.rows(table) as { post_seq: number }[]).filter((r) => r.post_seq === seq).length
+    for (const p of posts()) {
+      expect(p.like_cnt, `likes of ${p.seq}`).toBe(count('likes', p.seq))
+      expect(p.play_cnt, `plays of ${p.seq}`).toBe(count('plays', p.seq))
+    }
+    expect(posts().filter((p) => p.like_cnt > 0).length).toBeGreaterThan(20)
+  })
+
+  it('show friends-only posts to friends only, and only-me posts to their authors only', () => {
+    const friendsOf = (m: number) =>
+      DEMO_FRIENDSHIPS.filter((f) => f.status === 'accepted').flatMap((f) =>
+        members[f.from] === m ? [members[f.to]] : members[f.to] === m ? [members[f.from]] : [],
+      )
+    for (const m of members) {
+      const want = posts()
+        .filter(
+          (p) =>
+            p.open_range === 0 || p.member_seq === m || (p.open_range === 1 && friendsOf(m).includes(p.member_seq)),
+        )
+        .map((p) => p.seq)
+        .sort((a, b) => b - a)
+      expect(feeds.get(m)!.map((p) => p.seq)).toEqual(want)
+    }
+    const seenBy = (seq: number) => members.filter((m) => feeds.get(m)!.some((p) => p.seq === seq))
+    const friendsOnly = posts().filter((p) => p.open_range === 1)
+    const onlyMe = posts().filter((p) => p.open_range === 2)
+    expect(friendsOnly.length).toBeGreaterThanOrEqual(3)
+    expect(onlyMe.length).toBeGreaterThanOrEqual(2)
+    for (const p of friendsOnly) {
+      expect(seenBy(p.seq).length).toBeGreaterThan(1)
+      expect(seenBy(p.seq).length).toBeLessThan(members.length)
+    }
+    for (const p of onlyMe) expect(seenBy(p.seq)).toEqual([p.member_seq])
+  })
+
+  it('get their songs and arrangements in the background, so both play controls show', async () => {
+    await s.app.deps.songs.whenIdle()
+    const all = (await s.as(members[0], { url: `/api/post/${members[0]}/1/50` })).json<PageEnvelope<PostRecord>>()
+      .result
+    for (const p of all) expect(existsSync(join(dir, 'media', p.music_dir!)), `song of ${p.seq}`).toBe(true)
+    const arranged = all.filter((p) => p.arrangement_file)
+    expect(arranged.length).toBeGreaterThanOrEqual(3)
+    const musicians = DEMO_MEMBERS.filter((m) => m.grade === 'm').map((m) => m.id)
+    for (const p of arranged) {
+      expect(existsSync(join(dir, 'media', p.arrangement_file!))).toBe(true)
+      expect(p.arrangement_file).not.toBe(p.music_dir)
+      expect(musicians).toContain(p.musician_id)
+      expect(p.arrangement_text).toBeTruthy()
+    }
+  })
+
+  it('are seeded once: a later start keeps the database as it is', async () => {
+    await s.app.deps.songs.whenIdle()
+    const before = posts().length
+    await s.app.close()
+    s = serverHelpers(await buildServer(options), dir)
+    expect(posts()).toHaveLength(before)
+  })
+})

@@ -1,0 +1,213 @@
+import { readdir, readFile, mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import type { PageEnvelope, PostRecord } from '../src/shared/wire.js'
+import { buildServer } from './app.js'
+import type { Composer, SongSpec } from './composer/index.js'
+import { openDb } from './db/index.js'
+import { memberQueries } from './db/members.js'
+import { postQueries, type PostRow } from './db/posts.js'
+import { mediaStore } from './media/store.js'
+import { dataFolderOptions } from './options.js'
+import { songService } from './songs.js'
+import { serverHelpers, TEST_CACHE_DIR, testServer } from './testing.js'
+
+/** MPEG audio: an ID3 tag or a frame sync at the start. */
+const isMp3 = (b: Buffer) =>
+  (b[0] === 0x49 && b[1] === 0x44 && b[2] === 0x33) || (b[0] === 0xff && (b[1] & 0xe0) === 0xe0)
+
+describe('with the real composer', () => {
+  it('takes a new post from pending to ready with an MP3 file at music_dir', async () => {
+    const s = await testServer()
+    const a = s.member()
+    const seq = s.post(a, { emotion: 4, emo_min: 1 })
+    const row = () => s.app.deps.db.prepare('SELECT * FROM posts WHERE seq = ?').get(seq) as PostRow
+    expect(row()).toMatchObject({ song_state: 'pending', music_dir: null })
+    const before = (await s.as(a, { url: `/api/post/${a}/1/6` })).json<PageEnvelope<PostRecord>>()
+    expect(before.result[0].music_dir).toBeNull()
+
+    s.app.deps.songs.enqueue(seq)
+    await s.app.deps.songs.whenIdle()
+    const ready = row()
+    expect(ready.song_state).toBe('ready')
+    const file = await readFile(join(s.dir, 'media', ready.music_dir!))
+    expect(isMp3(file)).toBe(true)
+    const served = await s.app.inject({ url: `/img/${ready.music_dir}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(file)).toBe(true)
+    const after = (await s.as(a, { url: `/api/post/${a}/1/6` })).json<PageEnvelope<PostRecord>>()
+    expect(after.result[0].music_dir).toBe(ready.music_dir)
+  })
+
+  it('takes up the posts still pending when the server starts again', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tonvel-resume-'))
+    onTestFinished(() => rm(dir, { recursive: true, force: true }))
+    const options = dataFolderOptions(dir, {
+      demo: false,
+      songSeconds: 2,
+      composerWorkers: 1,
+      cacheDir: TEST_CACHE_DIR,
+    })
+    const first = serverHelpers(await buildServer(options), dir)
+    const a = first.member()
+    const waiting = [first.post(a), first.post(a, { emotion: 5, emo_min: 2 })]
+    await first.app.close() // nothing was enqueued: both stay pending
+
+    const again = await buildServer(options)
+    onTestFinished(() => again.close())
+    await again.deps.songs.whenIdle()
+    const rows = again.deps.db.prepare('SELECT seq, song_state, music_dir FROM posts ORDER BY seq').all() as PostRow[]
+    expect(rows.map((r) => [r.seq, r.song_state])).toEqual(waiting.map((seq) => [seq, 'ready']))
+    for (const r of rows) expect(isMp3(await readFile(join(dir, 'media', r.music_dir!)))).toBe(true)
+  })
+})
+
+/** A composer whose songs the test hands out, or fails, one by one; closing it fails those still open. */
+function handComposer() {
+  const asked: { spec: SongSpec; resolve: (mp3: Buffer) => void; reject: (e: Error) => void }[] = []
+  const open = new Set<(e: Error) => void>()
+  const composer: Composer = {
+    compose: (spec) =>
+      new Promise((resolve, reject) => {
+        open.add(reject)
+        asked.push({ spec, resolve: (mp3) => (open.delete(reject), resolve({ mp3, seconds: 2 })), reject })
+      }),
+    close: async () => {
+      for (const reject of open) reject(new Error('composer is closed'))
+      open.clear()
+    },
+  }
+  return { composer, asked }
+}
+
+async function fixture() {
+  const dir = await mkdtemp(join(tmpdir(), 'tonvel-songs-'))
+  const db = openDb(join(dir, 'db'))
+  const media = mediaStore(join(dir, 'media'))
+  onTestFinished(async () => {
+    db.close()
+    await rm(dir, { recursive: true, force: true })
+  })
+  const member = memberQueries(db).create({ sns_type: 0, member_id: 'x', member_name: 'X', id: 'x' })
+  const posts = postQueries(db)
+  const newPost = () =>
+    posts.create({
+      member_seq: member,
+      title: 't',
+      contents: 'c',
+      photo_dir: 'p/x.jpg',
+      open_range: 0,
+      emotion: 3,
+      emo_min: 2,
+      song_seed: 77,
+    })
+  const songFiles = async () => {
+    try {
+      return (await readdir(join(dir, 'media', 's'), { recursive: true, withFileTypes: true })).filter((e) =>
+        e.isFile(),
+      )
+    } catch {
+      return []
+    }
+  }
+  const { composer, asked } = handComposer()
+  const errors: unknown[] = []
+  const songs = songService({ db, media, composer, songSeconds: 3, onError: (e) => errors.push(e) })
+  const next = async () => {
+    for (let i = 0; i < 50 && asked.length === 0; i++) await new Promise((r) => setTimeout(r, 5))
+    return asked.shift()!
+  }
+  return { db, posts, newPost, songFiles, songs, composer, next, errors }
+}
+
+describe('the song service', () => {
+  it("composes from the post's emotion, mood and seed, with the length it was given", async () => {
+    const f = await fixture()
+    const seq = f.newPost()
+    f.songs.enqueue(seq)
+    const job = await f.next()
+    expect(job.spec).toEqual({ emotion: 3, mood: 2, seed: 77, seconds: 3 })
+    job.resolve(Buffer.from('ID3 a song'))
+    await f.songs.whenIdle()
+    expect(f.posts.bySeq(seq)).toMatchObject({ song_state: 'ready', music_dir: expect.stringMatching(/^s\/.+\.mp3$/) })
+    expect(await f.songFiles()).toHaveLength(1)
+  })
+
+  it("leaves the post 'failed', with no song and no file, when the composer fails", async () => {
+    const f = await fixture()
+    const seq = f.newPost()
+    f.songs.enqueue(seq)
+    ;(await f.next()).reject(new Error('no sound bank'))
+    await f.songs.whenIdle()
+    expect(f.posts.bySeq(seq)).toMatchObject({ song_state: 'failed', music_dir: null })
+    expect(await f.songFiles()).toEqual([])
+    expect(f.errors).toHaveLength(1)
+  })
+
+  it.each([
+    {
+      says: 'deleted',
+      change: (f: Awaited<ReturnType<typeof fixture>>, seq: number) => void f.posts.remove(seq),
+      state: undefined,
+    },
+    {
+      says: 'given another mood',
+      change: (f: Awaited<ReturnType<typeof fixture>>, seq: number) =>
+        void f.db.prepare('UPDATE posts SET emo_min = 0 WHERE seq = ?').run(seq),
+      state: 'pending',
+    },
+  ])('stores no song for a post $says while its song was being composed', async ({ change, state }) => {
+    const f = await fixture()
+    const seq = f.newPost()
+    f.songs.enqueue(seq)
+    const job = await f.next()
+    change(f, seq)
+    job.resolve(Buffer.from('ID3 stale'))
+    await f.songs.whenIdle()
+    expect(f.posts.bySeq(seq)?.song_state).toBe(state)
+    expect(await f.songFiles()).toEqual([])
+  })
+
+  it('composes a post once however often it is enqueued, and leaves ready posts alone', async () => {
+    const f = await fixture()
+    const seq = f.newPost()
+    f.songs.enqueue(seq)
+    f.songs.enqueue(seq)
+    ;(await f.next()).resolve(Buffer.from('ID3 one'))
+    await f.songs.whenIdle()
+    f.songs.enqueue(seq)
+    await f.songs.whenIdle()
+    expect(await f.songFiles()).toHaveLength(1)
+  })
+
+  it('keeps answering while it composes: enqueue returns at once and whenIdle waits', async () => {
+    const f = await fixture()
+    const seq = f.newPost()
+    f.songs.enqueue(seq)
+    let idle = false
+    const waiting = f.songs.whenIdle().then(() => (idle = true))
+    const job = await f.next()
+    expect(idle).toBe(false)
+    expect(f.posts.bySeq(seq)?.song_state).toBe('pending')
+    job.resolve(Buffer.from('ID3 late'))
+    await waiting
+    expect(f.posts.bySeq(seq)?.song_state).toBe('ready')
+  })
+
+  it('leaves posts pending when the server stops in the middle, for the next start', async () => {
+    const f = await fixture()
+    const seqs = [f.newPost(), f.newPost(), f.newPost()]
+    for (const seq of seqs) f.songs.enqueue(seq)
+    await f.next()
+    await f.next() // two at once; the third waits its turn
+    const settled = f.songs.close()
+    await f.composer.close()
+    await settled
+    await f.songs.whenIdle()
+    expect(seqs.map((seq) => f.posts.bySeq(seq)?.song_state)).toEqual(['pending', 'pending', 'pending'])
+    expect(f.posts.pendingSongs()).toEqual(seqs)
+    expect(await f.songFiles()).toEqual([])
+    expect(f.errors).toEqual([])
+  })
+})

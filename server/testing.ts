@@ -1,0 +1,107 @@
+// Server tests: a fresh server on a temporary folder, members signed in directly, and a few record makers.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyReply, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { onTestFinished } from 'vitest'
+import { buildServer, type Server } from './app.js'
+import { friendQueries, type FriendshipStatus } from './db/friends.js'
+import { memberQueries, type NewMember } from './db/members.js'
+import { postQueries, type NewPost } from './db/posts.js'
+import { dataFolderOptions, type ServerOptions } from './options.js'
+import { SESSION_COOKIE } from './session.js'
+
+export interface TestServer {
+  app: Server
+  /** The data folder: database, media and caches. */
+  dir: string
+  /** Creates a member (a fresh nickname and account unless given); gives its number. */
+  member(fields?: Partial<NewMember>): number
+  /** Starts a session for the member, as sign-in does; gives the `cookie` header that carries it. */
+  signIn(member: number): string
+  /** Sends a request as the member (signed in on first use), or without a session for null. */
+  as(member: number | null, req: InjectOptions): Promise<LightMyRequestResponse>
+  /** Registers a post by the member; its song stays pending unless `enqueue`d. Gives its number. */
+  post(author: number, fields?: Partial<NewPost>): number
+  /** Records a friendship asked by `from`, accepted unless told. */
+  befriend(from: number, to: number, status?: FriendshipStatus): void
+  /** A table's rows, for checking that a refusal changed nothing. */
+  rows(table: string): unknown[]
+}
+
+let made = 0
+
+/** The composer's cache (its sound bank, songs already made), shared by test servers so that each need not build it. */
+export const TEST_CACHE_DIR = join(tmpdir(), 'tonvel-test-cache')
+
+/**
+ * A server on a new temporary folder, with no demo data and short songs, closed and removed when the test ends.
+ * Call it inside a test (or a `beforeEach`), where `onTestFinished` applies.
+ */
+export async function testServer(over: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = await mkdtemp(join(tmpdir(), 'tonvel-test-'))
+  const app = await buildServer(
+    dataFolderOptions(dir, { demo: false, songSeconds: 2, composerWorkers: 1, cacheDir: TEST_CACHE_DIR, ...over }),
+  )
+  onTestFinished(async () => {
+    await app.close()
+    await rm(dir, { recursive: true, force: true })
+  })
+  return serverHelpers(app, dir)
+}
+
+/** The helpers of `testServer` for a server built elsewhere (one shared by a whole file, say). */
+export function serverHelpers(app: Server, dir: string): TestServer {
+  const members = memberQueries(app.deps.db)
+  const posts = postQueries(app.deps.db)
+  const friends = friendQueries(app.deps.db)
+  const cookies = new Map<number, string>()
+
+  function signIn(member: number): string {
+    let token = ''
+    const reply = { setCookie: (_name: string, value: string) => (token = value) } as unknown as FastifyReply
+    app.deps.sessions.start(reply, member)
+    return `${SESSION_COOKIE}=${token}`
+  }
+
+  return {
+    app,
+    dir,
+    member(fields = {}) {
+      const n = ++made
+      return members.create({
+        sns_type: 0,
+        member_id: `test-${process.pid}-${n}`,
+        member_name: `Member ${n}`,
+        id: `member${n}`,
+        ...fields,
+      })
+    },
+    signIn,
+    as(member, req) {
+      if (member === null) return app.inject(req)
+      let cookie = cookies.get(member)
+      if (!cookie) cookies.set(member, (cookie = signIn(member)))
+      return app.inject({ ...req, headers: { ...req.headers, cookie } })
+    },
+    post(author, fields = {}) {
+      return posts.create({
+        member_seq: author,
+        title: 'A title',
+        contents: 'A story',
+        photo_dir: 'p/te/test.jpg',
+        open_range: 0,
+        emotion: 2,
+        emo_min: 0,
+        ...fields,
+      })
+    },
+    befriend(from, to, status = 'accepted') {
+      friends.set(from, to, status)
+    },
+    rows(table) {
+      if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`)
+      return app.deps.db.prepare(`SELECT * FROM ${table}`).all()
+    },
+  }
+}

@@ -1,0 +1,106 @@
+import { DEV_PROVIDER_SOURCE, type DevProviderMessage } from '@/shared/wire'
+import type { SignInProviders } from './signIn'
+
+/** A failure of the dev provider; its fields are what the Google branch shows as JSON. */
+export class DevProviderError extends Error {
+  constructor(
+    readonly code: 'blocked' | 'cancelled' | 'unknown-token',
+    message: string,
+  ) {
+    super(message)
+    this.name = 'DevProviderError'
+  }
+}
+
+/** A fresh random `state` for a sign-in request (128 bits, URL-safe). */
+export function randomState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function isMessage(m: unknown): m is DevProviderMessage {
+  const v = m as DevProviderMessage | null
+  return (
+    !!v &&
+    typeof v === 'object' &&
+    v.source === DEV_PROVIDER_SOURCE &&
+    typeof v.member_id === 'string' &&
+    typeof v.member_name === 'string' &&
+    typeof v.credential === 'string' &&
+    v.credential !== ''
+  )
+}
+
+type Host = Pick<Window, 'open' | 'addEventListener' | 'removeEventListener'>
+
+/**
+ * The reference server's dev provider: a popup window on the API server's page where the member picks
+ * or types an account. Its answer is taken only from that origin and only with this sign-in's own
+ * `state`; a window closed without an answer is a cancel.
+ */
+export function devSignIn(apiServerUrl: string, host?: Host, pollMs = 150): SignInProviders {
+  const origin = new URL(apiServerUrl).origin
+  const win = () => host ?? window
+
+  function signInWindow(provider: 'facebook' | 'google'): Promise<DevProviderMessage> {
+    const state = randomState()
+    const url = `${apiServerUrl}dev/signin?provider=${provider}&state=${state}`
+    return new Promise((resolve, reject) => {
+      const popup = win().open(url, 'tonvel-dev-signin', 'popup,width=480,height=760')
+      if (!popup) {
+        reject(new DevProviderError('blocked', 'the sign-in window was blocked'))
+        return
+      }
+      let settled = false
+      const finish = () => {
+        settled = true
+        clearInterval(timer)
+        win().removeEventListener('message', onMessage)
+      }
+      const onMessage = (e: MessageEvent) => {
+        if (settled || e.origin !== origin || !isMessage(e.data)) return
+        if (e.data.state !== state || e.data.provider !== provider) return
+        finish()
+        resolve(e.data)
+      }
+      const timer = setInterval(() => {
+        if (settled || !popup.closed) return
+        clearInterval(timer)
+        // The window posts its answer just before it closes itself: give that message time to arrive.
+        setTimeout(() => {
+          if (settled) return
+          finish()
+          reject(new DevProviderError('cancelled', 'the sign-in window was closed'))
+        }, pollMs)
+      }, pollMs)
+      win().addEventListener('message', onMessage)
+    })
+  }
+
+  // The Graph query answers from the profile that came with the token.
+  const profiles = new Map<string, { id: string; name: string }>()
+  return {
+    facebook: {
+      async getLoginStatus() {
+        return { status: 'unknown' }
+      },
+      async login() {
+        const m = await signInWindow('facebook')
+        profiles.set(m.credential, { id: m.member_id, name: m.member_name })
+        return { accessToken: m.credential }
+      },
+      async api(path) {
+        const token = new URL(path, 'http://graph.invalid/').searchParams.get('access_token')
+        const profile = token ? profiles.get(token) : undefined
+        if (!profile) throw new DevProviderError('unknown-token', 'no profile for this access token')
+        return { id: profile.id, name: profile.name, email: null }
+      },
+    },
+    google: {
+      async login() {
+        const m = await signInWindow('google')
+        return { userId: m.member_id, displayName: m.member_name, idToken: m.credential }
+      },
+    },
+  }
+}

@@ -1,0 +1,242 @@
+import { reactive } from 'vue'
+import { segment } from '@/app/api'
+import type { AppContext } from '@/app/context'
+import { hasMember, loginService } from '@/app/credentials'
+import { t } from '@/app/i18n'
+import { kakaoRedirect, LoginSvc, randomState, type KakaoService } from '@/app/LoginSvc'
+import type { BrowserWindow } from '@/platform/inAppBrowser'
+import { FAILURE } from '@/platform/popup'
+import {
+  CODE,
+  SNS_TYPE,
+  type CodeReply,
+  type LoginBody,
+  type ProviderName,
+  type RegisterBody,
+  type RegisterReply,
+} from '@/shared/wire'
+
+// Popup texts are fixed; they do not follow the language choice.
+export const NICKNAME_EMPTY = '닉네임을 입력해주세요.'
+export const NICKNAME_TAKEN = '중복된 닉네임 입니다.'
+export const WELCOME = '축하합니다.\n회원가입포인트가 지급되었습니다.'
+
+export const FACEBOOK_PERMISSIONS = ['email', 'public_profile']
+export type Background = 'bg1' | 'bg2'
+
+export interface LoginCtrlOptions {
+  /** A uniform random number in [0, 1), for the background. */
+  random?: () => number
+  kakao?: KakaoService
+  /** The `state` of a Kakao authorisation request. */
+  newState?: () => string
+}
+
+/** A provider's error as JSON text; an Error's message is not one of its own fields, so it is added. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return JSON.stringify({ ...e, message: e.message })
+  try {
+    return JSON.stringify(e) ?? String(e)
+  } catch {
+    return String(e)
+  }
+}
+
+export function loginCtrl(ctx: AppContext, opts: LoginCtrlOptions = {}) {
+  const { api, popup, loading, nav, platform, config } = ctx
+  const kakao = opts.kakao ?? LoginSvc(ctx)
+  const service = loginService(ctx)
+  const state = reactive({
+    /** The provider buttons are shown. */
+    idNoCheck: true,
+    /** The nickname form is shown. */
+    idYesCheck: false,
+    background: ((opts.random ?? Math.random)() < 0.5 ? 'bg1' : 'bg2') as Background,
+    nickname: '',
+    termsOpen: false,
+  })
+  // The sign-in and registration bodies; the provider's credential lives here, in memory only.
+  let loginUser: LoginBody = { member_id: '', member_name: '' }
+  let itm: RegisterBody = { sns_type: SNS_TYPE.facebook, member_id: '', member_name: '', id: '' }
+  let registering = false
+
+  const showLoading = () => loading.show(t('info_logining'))
+
+  /** What every provider's sign-in leads to; Google hides the indicator as soon as the call is sent. */
+  async function signInWith(provider: ProviderName, member_id: string, member_name: string, token: string) {
+    const credential = { provider, token }
+    loginUser = { member_id, member_name, credential }
+    const sent = service.Login(loginUser, ({ body }) => {
+      if (body?.code === CODE.ok && hasMember(body.data)) {
+        service.SetCredentials(body.data)
+        loading.hide()
+        nav.openRoute('bottom.post')
+      } else if (body?.code === CODE.notRegistered) {
+        itm = { sns_type: SNS_TYPE[provider], member_id, member_name, id: '', credential }
+        state.idNoCheck = false
+        state.idYesCheck = true
+        loading.hide()
+      } else {
+        loading.hide() // the provider view stays
+      }
+    })
+    if (provider === 'google') loading.hide()
+    await sent
+    loading.hide() // a failed call calls nothing back: the provider view stays, without a popup
+  }
+
+  async function providerFailed() {
+    loading.hide()
+    await popup.failure()
+  }
+
+  async function facebookSignIn() {
+    showLoading()
+    const facebook = platform.signIn.facebook
+    let token: string | null
+    try {
+      await facebook.getLoginStatus()
+      token = (await facebook.login(FACEBOOK_PERMISSIONS)).accessToken
+    } catch {
+      return providerFailed()
+    }
+    if (!token) return providerFailed()
+    let profile
+    try {
+      profile = await facebook.api('/me?fields=email,name&access_token=' + encodeURIComponent(token))
+    } catch {
+      return providerFailed()
+    }
+    await signInWith('facebook', String(profile.id), String(profile.name ?? ''), token)
+  }
+
+  async function googleSignIn() {
+    showLoading()
+    let user
+    try {
+      user = await platform.signIn.google.login()
+    } catch (e) {
+      await popup.systemAlert(errorText(e))
+      return providerFailed()
+    }
+    await signInWith('google', user.userId, user.displayName, user.idToken)
+  }
+
+  /**
+   * Kakao's authorisation code flow in the in-app browser. Resolves when it has run its course: signed
+   * in or not, failed, or the window closed by the member.
+   */
+  function kakaoSignIn(): Promise<void> {
+    showLoading()
+    const expected = (opts.newState ?? randomState)()
+    let win: BrowserWindow | undefined
+    let closeWhenOpen = false
+    let handled = false
+    let done!: () => void
+    const flow = new Promise<void>((resolve) => (done = resolve))
+
+    const closeWindow = () => (win ? win.close() : (closeWhenOpen = true))
+    const failed = () => {
+      void popup.failure().then(() => loading.hide())
+      loading.hide()
+      nav.reload()
+      done()
+    }
+    async function exchange(code: string) {
+      const asked = kakao.getKakaoAccToken(code)
+      closeWindow()
+      loading.hide()
+      let accessToken: string
+      let user
+      try {
+        accessToken = (await asked).access_token
+        showLoading()
+        user = await kakao.getKakaoUserInfo(accessToken)
+      } catch {
+        return failed()
+      }
+      showLoading()
+      await signInWith('kakao', String(user.id), String(user.properties?.nickname ?? ''), accessToken)
+      done()
+    }
+    const onLoadStart = (url: string) => {
+      if (handled) return
+      const r = kakaoRedirect(url, config.kakaoRedirectUri)
+      if (!r) return
+      handled = true
+      // Only the answer to this very request counts: a redirect with another state is not ours.
+      if (r.state !== expected) {
+        closeWindow()
+        return failed()
+      }
+      if (r.error) {
+        closeWindow() // the member said no on Kakao's page: as if the window had been closed
+        return done()
+      }
+      if (!r.code) {
+        closeWindow()
+        return failed()
+      }
+      void exchange(r.code)
+    }
+
+    kakao
+      .kakaoLogin(expected, onLoadStart, () => !handled && done())
+      .then(
+        (w) => {
+          win = w
+          if (closeWhenOpen) w.close()
+          if (!handled) loading.hide() // the member signs in to Kakao in that window
+        },
+        () => {
+          loading.hide()
+          void popup.failure().then(done)
+        },
+      )
+    return flow
+  }
+
+  async function regit() {
+    if (registering) return // a second tap while the first is on its way
+    const nickname = state.nickname
+    if (nickname === '') return popup.alert(NICKNAME_EMPTY)
+    registering = true
+    try {
+      let code: number | undefined
+      try {
+        code = (await api.get<CodeReply>('insert/chkId/' + segment(nickname))).body?.code
+      } catch {
+        return await popup.failure()
+      }
+      if (code === CODE.ok) {
+        itm.id = nickname
+        let data
+        try {
+          data = (await api.postJson<RegisterReply>('insert/member', itm)).body?.data
+        } catch {
+          return await popup.failure(FAILURE.spaced)
+        }
+        // a success without a member record would store a broken record
+        if (!hasMember(data)) return await popup.failure(FAILURE.spaced)
+        service.SetCredentials(data)
+        void popup.alert(WELCOME) // the feed opens at once, under the popup
+        nav.openRoute('bottom.post')
+      } else if (code === CODE.taken) {
+        await popup.alert(NICKNAME_TAKEN)
+      } else {
+        await popup.failure()
+      }
+    } finally {
+      registering = false
+    }
+  }
+
+  function tremModel() {
+    state.termsOpen = true
+  }
+  function hideModal() {
+    state.termsOpen = false
+  }
+
+  return { state, facebookSignIn, googleSignIn, kakaoSignIn, regit, tremModel, hideModal }
+}

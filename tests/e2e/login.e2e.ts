@@ -1,0 +1,225 @@
+import type { Page } from '@playwright/test'
+import { expect, goTo, popup, pressBack, recordApiCalls, tapPopup, test } from './fixtures'
+import { DEMO_ACCOUNTS, signIn, uniqueNickname } from './signIn'
+
+const FEED = /\/bottom\/post$/
+
+/** The dev provider's window for the next tap on a provider button. */
+async function providerWindow(page: Page, testId: string) {
+  const opened = page.waitForEvent('popup')
+  await page.getByTestId(testId).click()
+  const win = await opened
+  await win.waitForLoadState('domcontentloaded')
+  return win
+}
+
+async function completeWindow(win: Page, memberId: string, name: string) {
+  await win.getByLabel('Account id').fill(memberId)
+  await win.getByLabel('Name').fill(name)
+  const closed = win.waitForEvent('close')
+  await win.getByRole('button', { name: 'Sign in', exact: true }).click()
+  await closed
+}
+
+test('a first launch shows the provider view in Korean, with its carousel', async ({ page }) => {
+  const calls = recordApiCalls(page)
+  await page.goto('/')
+  await page.waitForURL('**/login')
+  await expect(page.getByTestId('login-facebook')).toHaveText('Facebook으로 로그인')
+  await expect(page.getByTestId('login-google')).toHaveText('Google로 로그인')
+  await expect(page.locator('.swiper-slide-active')).toContainText('추억이 담긴 사진을 등록하고')
+  // it moves on by itself
+  await expect(page.locator('.swiper-slide-active')).toContainText('친구들과 음악을 공유하고', { timeout: 4000 })
+  await expect(page.locator('#login-nickname')).toHaveCount(0)
+  expect(calls).toEqual([])
+})
+
+test('a new member signs in, registers a nickname, is welcomed on the feed and is signed in again on reload', async ({
+  page,
+  context,
+}) => {
+  const calls = recordApiCalls(page)
+  await page.goto('/')
+  await page.waitForURL('**/login')
+  const win = await providerWindow(page, 'login-facebook')
+  await expect(page.getByTestId('loading')).toBeVisible() // while the provider window is open
+  await expect(win.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible()
+  await completeWindow(win, 'fb-e2e-' + Date.now(), '새 회원')
+
+  const field = page.locator('#login-nickname')
+  await expect(field).toBeVisible()
+  await expect(field).toHaveAttribute('placeholder', '닉네임을 입력하세요')
+  await expect(page.getByTestId('login-facebook')).toHaveCount(0)
+
+  // a taken nickname first
+  await field.fill('지우')
+  await page.getByTestId('login-signup').click()
+  await expect(popup(page)).toContainText('중복된 닉네임 입니다.')
+  await tapPopup(page, '확인')
+  await expect(field).toHaveValue('지우')
+
+  const nickname = uniqueNickname()
+  await field.fill(nickname)
+  await page.getByTestId('login-signup').click()
+  await expect(popup(page)).toContainText('축하합니다.')
+  await expect(popup(page)).toContainText('회원가입포인트가 지급되었습니다.')
+  await expect(page).toHaveURL(FEED) // at once, under the popup
+  await tapPopup(page, '확인')
+
+  const cookies = await context.cookies()
+  const sid = cookies.find((c) => c.name === 'tonvel_sid')
+  expect(sid).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/api/' })
+  const globals = cookies.find((c) => c.name === 'globals')!
+  const days = (globals.expires * 1000 - Date.now()) / 86_400_000
+  expect(days).toBeGreaterThan(9.9)
+  expect(days).toBeLessThan(10.1)
+  const record = JSON.parse(decodeURIComponent(globals.value))
+  expect(record.currentUser.id).toBe(nickname)
+  // the page holds no session token of its own
+  const stored = await page.evaluate(() => JSON.stringify(localStorage) + document.cookie)
+  expect(stored).not.toContain(sid!.value)
+  expect(stored).not.toContain('dev1.')
+
+  calls.length = 0
+  await page.reload()
+  await expect(page).toHaveURL(FEED)
+  expect(calls.filter((c) => c === 'POST /api/login')).toHaveLength(1)
+})
+
+test('a returning demo member goes straight to the feed, through Google', async ({ page }) => {
+  await signIn(page, 'demo-g-2002')
+  await expect(page).toHaveURL(FEED)
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('LocalstorageGlobals')!).currentUser)
+  expect(user).toMatchObject({ mID: 'demo-g-2002', t: 1, id: '민준' })
+})
+
+test('a second browser profile sees nothing of the first member and cannot act as them', async ({ page, browser }) => {
+  await signIn(page, DEMO_ACCOUNTS[0].member_id)
+  const first = await page.evaluate(() => localStorage.getItem('LocalstorageGlobals')!)
+  const firstSeq = JSON.parse(first).currentUser.s as number
+
+  const other = await browser.newContext({ baseURL: new URL(page.url()).origin })
+  const page2 = await other.newPage()
+  await page2.goto('/')
+  await page2.waitForURL('**/login')
+  await expect(page2.getByTestId('login-facebook')).toBeVisible()
+  expect(await page2.evaluate(() => localStorage.length)).toBe(0)
+
+  // Even the first member's stored copy, carried over by hand, signs no one in without their session.
+  const calls = recordApiCalls(page2)
+  await page2.evaluate((copy) => localStorage.setItem('LocalstorageGlobals', copy), first)
+  await page2.reload()
+  await page2.waitForURL('**/login')
+  await expect.poll(() => calls.filter((c) => c === 'POST /api/login').length).toBe(1)
+  await page2.waitForTimeout(500)
+  await expect(page2).toHaveURL(/\/login$/)
+  await expect(page2.getByTestId('login-facebook')).toBeVisible()
+  expect(await page2.evaluate(() => localStorage.getItem('LocalstorageGlobals'))).toBe(first) // the copy is kept
+
+  // Signed in as someone else, the first member's number is refused.
+  await signIn(page2, DEMO_ACCOUNTS[1].member_id)
+  const refused = await page2.evaluate(async (seq) => {
+    const res = await fetch(`/api/notice/${seq}`, { credentials: 'include' })
+    return { status: res.status, body: await res.json() }
+  }, firstSeq)
+  expect(refused.status).toBe(403)
+  expect(refused.body).toEqual({ message: expect.any(String) })
+  await other.close()
+})
+
+test('a cancelled Google window shows the provider error, then the failure popup', async ({ page }) => {
+  await page.goto('/')
+  await page.waitForURL('**/login')
+  const dialog = page.waitForEvent('dialog')
+  const win = await providerWindow(page, 'login-google')
+  await win.getByRole('button', { name: 'Cancel' }).click()
+  const d = await dialog
+  expect(JSON.parse(d.message())).toMatchObject({ code: 'cancelled' })
+  await d.accept()
+  await expect(popup(page)).toContainText('잠시후 다시 시도해주세요')
+  await expect(page.getByTestId('loading')).toHaveCount(0)
+  await tapPopup(page, '확인')
+  await expect(page.getByTestId('login-google')).toBeVisible()
+})
+
+test('the back button does nothing while the indicator shows, and goes back once it is gone', async ({ page }) => {
+  await page.goto('/')
+  await goTo(page, '/bottom/jukebox')
+  await goTo(page, '/login')
+  await page.waitForTimeout(300) // the framework starts listening once it is idle
+  const win = await providerWindow(page, 'login-facebook')
+  await expect(page.getByTestId('loading')).toBeVisible()
+  await pressBack(page)
+  await page.waitForTimeout(300)
+  await expect(page).toHaveURL(/\/login$/)
+  await win.close()
+  await expect(popup(page)).toContainText('잠시후 다시 시도해주세요')
+  await expect(page.getByTestId('loading')).toHaveCount(0)
+  await tapPopup(page, '확인')
+  await pressBack(page)
+  await page.waitForURL('**/bottom/jukebox')
+})
+
+test('the terms window opens from the agreement note and closes with either button', async ({ page }) => {
+  await page.goto('/')
+  await page.waitForURL('**/login')
+  const win = await providerWindow(page, 'login-facebook')
+  await completeWindow(win, 'fb-terms-' + Date.now(), 'Terms Reader')
+  await page.getByTestId('login-terms').click()
+  const text = page.getByTestId('terms-text')
+  await expect(text).toBeVisible()
+  await expect(text.locator('h3').first()).toHaveText('제 1조 [목적]')
+  await expect(text.locator('h3', { hasText: /^제 \d+조 \[/ })).toHaveCount(23)
+  await expect(text).toContainText('Operating Policy')
+  await page.getByRole('button', { name: '닫기', exact: true }).click()
+  await expect(text).toHaveCount(0)
+  await page.getByTestId('login-terms').click()
+  await page.getByRole('button', { name: '팝업 닫기' }).click()
+  await expect(page.getByTestId('terms-text')).toHaveCount(0)
+  await expect(page.locator('#login-nickname')).toBeVisible()
+})
+
+test.describe('Kakao', () => {
+  // No control of the screen starts the Kakao sign-in; with the dev provider an event on the window does.
+  const startKakao = (page: Page) => page.evaluate(() => dispatchEvent(new Event('tonvel:kakao-sign-in')))
+
+  test('the code flow against the stand-in registers a Kakao member', async ({ page }) => {
+    await page.goto('/')
+    await page.waitForURL('**/login')
+    const opened = page.waitForEvent('popup')
+    await startKakao(page)
+    const win = await opened
+    await win.waitForLoadState('domcontentloaded')
+    expect(new URL(win.url()).searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/)
+    await expect(page.getByTestId('loading')).toHaveCount(0) // the member signs in in the window
+    const id = String(4_200_000_000 + (Date.now() % 1_000_000))
+    await win.getByLabel('Account id').fill(id)
+    await win.getByLabel('Nickname').fill('카카오손님')
+    await win.getByRole('button', { name: 'Sign in', exact: true }).click()
+    await win.waitForEvent('close')
+    await expect(page.locator('#login-nickname')).toBeVisible()
+    await page.locator('#login-nickname').fill(uniqueNickname())
+    await page.getByTestId('login-signup').click()
+    await expect(popup(page)).toContainText('축하합니다.')
+    await expect(page).toHaveURL(FEED)
+    await tapPopup(page, '확인')
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('LocalstorageGlobals')!).currentUser)
+    expect(user).toMatchObject({ t: 2, mID: id, mNM: '카카오손님' })
+  })
+
+  test('a redirect with another state fails with the failure popup', async ({ page }) => {
+    await page.goto('/')
+    await page.waitForURL('**/login')
+    const opened = page.waitForEvent('popup')
+    await startKakao(page)
+    const win = await opened
+    await win.waitForLoadState('domcontentloaded')
+    const calls = recordApiCalls(page)
+    // a forged answer arrives in the window instead of Kakao's own
+    await win.goto('/api/kakao/callback?code=stolen&state=not-the-one')
+    await expect(popup(page)).toContainText('잠시후 다시 시도해주세요')
+    expect(calls.filter((c) => c.includes('oauth/token') || c === 'POST /api/login')).toEqual([])
+    await tapPopup(page, '확인')
+    await expect(page.getByTestId('login-facebook')).toBeVisible()
+  })
+})

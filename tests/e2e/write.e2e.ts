@@ -1,0 +1,134 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import sharp from 'sharp'
+import { expect, goTo, popup, recordApiCalls, tapPopup, test } from './fixtures'
+import { photoJpeg } from './fixtures/photos'
+import { signIn, uniqueNickname } from './signIn'
+
+const FAILURE = '잠시후 다시 시도해주세요'
+
+/** A fixture photo in the test's own output folder. */
+async function photoFile(dir: string, photo: Promise<Buffer>): Promise<string> {
+  await mkdir(dir, { recursive: true })
+  const file = join(dir, 'photo.jpg')
+  await writeFile(file, await photo)
+  return file
+}
+
+/** A new account for each test, so the feed's newest post is the one just written. */
+function writer() {
+  const id = uniqueNickname()
+  return { member_id: `e2e-write-${id}`, member_name: `Writer ${id}`, nickname: id }
+}
+
+/** Picks the photo through the source sheet and the browser's file picker. */
+async function choosePhoto(page: Page, file: string) {
+  await page.getByTestId('add-photo').or(page.getByTestId('chosen-photo')).click()
+  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)')
+  await expect(sheet).toContainText('사진 올리기')
+  await expect(sheet.locator('button')).toHaveText(['선택하기', '촬영하기', '취소'])
+  const chooser = page.waitForEvent('filechooser')
+  await sheet.getByRole('button', { name: '선택하기' }).click()
+  await (await chooser).setFiles(file)
+  await expect(page.getByTestId('chosen-photo')).toBeVisible()
+}
+
+test('a post written from a photo reaches the feed, where its new song plays', async ({ page, server }, info) => {
+  // A camera photo of 2400 × 1800 pixels that its EXIF orientation turns upright: 1800 wide, 2400 high.
+  const file = await photoFile(info.outputDir, photoJpeg(35, { width: 2400, height: 1800, orientation: 6 }))
+  await signIn(page, writer())
+  const calls = recordApiCalls(page)
+
+  await page.getByTestId('tab-write').click()
+  await page.waitForURL('**/bottom/postWrite')
+  await page.getByTestId('write-next').click()
+  await expect(popup(page)).toContainText('사진을 추가해 주세요')
+  await tapPopup(page, '확인')
+
+  await choosePhoto(page, file)
+  await page.getByTestId('write-title').fill('겨울 바다')
+  await page.getByTestId('write-story').fill('파도 소리가 좋았던 날')
+  await page.getByText('나만 보기').click()
+  const stored = page.waitForResponse((r) => /\/api\/analysis\/(?!photo$)[^/]+$/.test(new URL(r.url()).pathname))
+  await page.getByTestId('write-next').click()
+  const upload = await stored
+  expect(upload.request().headers()['content-type']).toMatch(/^multipart\/form-data/)
+  const { data } = (await upload.json()) as { data: { file: string; dir: string } }
+
+  // Scaled on the phone to fit 1000 × 1000, upright.
+  const picture = await sharp(join(server.dataDir, 'media', data.dir)).metadata()
+  expect([picture.width, picture.height]).toEqual([750, 1000])
+
+  await expect(page.getByTestId('step-two')).toBeVisible()
+  await expect(page.getByTestId('loading')).toHaveCount(0)
+  const chosen = page.locator('[data-testid^="emotion-"][aria-pressed="true"]')
+  await expect(chosen).toHaveCount(1)
+  await expect(page.getByTestId('analysis-line')).toHaveText(/^이 사진은 .+ 보이네요$/)
+
+  // The preview plays the song of the chosen emotion and mood, and stops when another emotion is picked.
+  await page.getByTestId('emotion-5').click()
+  await expect(page.getByTestId('analysis-line')).toHaveText('이 사진은 쓸쓸해 보이네요')
+  await page.getByTestId('mood-1').click()
+  const previewSong = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/img/preview/'))
+  await page.getByTestId('preview').click()
+  expect((await previewSong).ok()).toBe(true)
+  await expect(page.getByTestId('preview')).toHaveAttribute('aria-pressed', 'true')
+  await page.getByTestId('emotion-4').click()
+  await expect(page.getByTestId('preview')).toHaveAttribute('aria-pressed', 'false')
+  await page.getByTestId('emotion-5').click()
+
+  await page.getByTestId('write-register').click()
+  await page.waitForURL('**/bottom/post')
+  // The newest post is this one.
+  const post = page.getByTestId('post').first()
+  await expect(post.getByTestId('post-title')).toHaveText('겨울 바다')
+  await expect(post.getByTestId('post-range')).toHaveText('나만 보기')
+  expect(calls.filter((c) => !c.startsWith('GET /api/notice/'))).toEqual([
+    `POST ${new URL(upload.url()).pathname}`,
+    'POST /api/analysis/photo',
+    'POST /api/preview',
+    'POST /api/upload/post',
+    'POST /api/upload/postResult',
+    expect.stringMatching(/^GET \/api\/post\/\d+\/1\/6$/),
+  ])
+
+  // Until its song is ready the feed says it is being composed; a new visit shows it ready.
+  await expect(async () => {
+    if (await post.getByTestId('post-composing').isVisible()) {
+      await goTo(page, '/bottom/jukebox')
+      await page.getByTestId('tab-post').click()
+    }
+    await expect(page.getByTestId('post').first().getByTestId('post-composing')).toHaveCount(0, { timeout: 1000 })
+  }).toPass({ timeout: 20_000 })
+
+  const song = page.waitForResponse((r) => /^\/img\/s\/.+\.mp3$/.test(new URL(r.url()).pathname))
+  await page.getByTestId('post').first().getByTestId('post-photo').click()
+  expect([200, 206]).toContain((await song).status())
+  await expect(page.getByTestId('mini-title')).toHaveText('겨울 바다')
+  await expect(page.getByTestId('mini-pause')).toBeVisible()
+})
+
+test('a refused upload keeps the step and everything entered; the next tap goes on', async ({ page }, info) => {
+  const file = await photoFile(info.outputDir, photoJpeg(120))
+  await signIn(page, writer())
+  await goTo(page, '/bottom/postWrite')
+  await choosePhoto(page, file)
+  await page.getByTestId('write-title').fill('산책')
+  await page.getByTestId('write-story').fill('  ')
+
+  const upload = /\/api\/analysis\/(?!photo$)[^/]+$/
+  await page.route(upload, (route) => route.fulfill({ status: 500, json: { message: 'internal error' } }))
+  await page.getByTestId('write-next').click()
+  await expect(popup(page)).toContainText(FAILURE)
+  await expect(page.getByTestId('loading')).toHaveCount(0)
+  await tapPopup(page, '확인')
+  await expect(page.getByTestId('step-one')).toBeVisible()
+  await expect(page.getByTestId('write-title')).toHaveValue('산책')
+  await expect(page.getByTestId('write-story')).toHaveValue('  ')
+  await expect(page.getByTestId('chosen-photo')).toBeVisible()
+
+  await page.unroute(upload)
+  await page.getByTestId('write-next').click()
+  await expect(page.getByTestId('step-two')).toBeVisible()
+})
