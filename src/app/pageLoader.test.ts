@@ -93,4 +93,12 @@ describe('page loader', () => {
     expect(state.items.map((r) => r.n)).toEqual([1, 2, 3])
     expect(state.currentPage).toBe(1)
   })
+
+  it('shows no loader after a restart until the new first page has arrived', async () => {
+    const { loader } = setup({ 1: [200, page(rows(1, 3), 1, 3, 9)] })
+    await loader.next()
+    expect(loader.hasMore()).toBe(true)
+    loader.restart()
+    expect(loader.hasMore()).toBe(false) // the old list's page 2 must not be asked for
+  })
 })

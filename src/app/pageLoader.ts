@@ -27,7 +27,10 @@ export interface PageLoaderOptions<T, K extends string> {
 export interface PageLoader {
   /** Advances the page counter and loads that page; resolves when loading is complete, success or not. */
   next(): Promise<void>
-  /** Empties the list and sets the counter back; a page still on its way from before is then dropped. */
+  /**
+   * Empties the list and sets the counter back; a page still on its way from before is then dropped.
+   * The last page is unknown again, so the scroll loader waits for the new first page.
+   */
   restart(currentPage?: number): void
   /** The infinite-scroll loader is present only while there are pages left. */
   hasMore(): boolean
@@ -61,6 +64,7 @@ export function createPageLoader<T, K extends string>(opts: PageLoaderOptions<T,
       generation += 1
       ;(state as Record<K, T[]>)[list] = []
       state.currentPage = currentPage
+      state.endPage = null
     },
     hasMore: () => state.endPage !== null && state.currentPage < state.endPage,
   }

@@ -12,9 +12,14 @@ export interface AudioOutput {
   dispose(): void
 }
 
+export const AUDIO_TEST_ID = 'audio-output'
+
 export function createAudioOutput(): AudioOutput {
-  const el = new Audio()
+  const el = document.createElement('audio')
   el.preload = 'auto'
+  // In the page (never shown: no controls) so that the one output can be found and inspected.
+  el.dataset.testid = AUDIO_TEST_ID
+  document.body.appendChild(el)
   let ended: () => void = () => {}
   let failed: () => void = () => {}
   el.addEventListener('ended', () => ended())
@@ -42,9 +47,12 @@ export function createAudioOutput(): AudioOutput {
     onEnded: (h) => void (ended = h),
     onError: (h) => void (failed = h),
     dispose() {
+      ended = () => {}
+      failed = () => {}
       el.pause()
       el.removeAttribute('src')
       el.load()
+      el.remove()
     },
   }
 }

@@ -13,11 +13,14 @@ export interface RunningServer {
 /** The reference server on a free port with a fresh data folder, demo data and short songs. */
 export async function startTestServer(extra: string[] = []): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tonvel-e2e-'))
+  // One process (no npx or tsx launcher in between), so that stopping it stops the server itself.
   const child: ChildProcess = spawn(
-    'npx',
-    ['tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--song-seconds', '4', ...extra],
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--song-seconds', '4', ...extra],
     { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, PORT: '' } },
   )
+  const orphan = () => child.kill('SIGKILL')
+  process.once('exit', orphan)
   let errors = ''
   child.stderr?.on('data', (d) => (errors += String(d)))
   const url = await new Promise<string>((resolve, reject) => {
@@ -37,8 +40,12 @@ export async function startTestServer(extra: string[] = []): Promise<RunningServ
     url,
     dataDir,
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => child.once('exit', r))
+      process.off('exit', orphan)
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

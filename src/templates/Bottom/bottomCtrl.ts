@@ -1,0 +1,242 @@
+import { onScopeDispose, reactive, watch } from 'vue'
+import type { AppContext } from '@/app/context'
+import { mediaUrl } from '@/app/filters'
+import type { Player } from '@/app/player'
+import { setMenu, type CurrentSong, type PlayListEntry } from '@/app/rootState'
+
+export const PLAY_LIST_COOKIE = 'playList'
+export const PLAY_LIST_MAX = 10
+export const EMPTY_LIST_TEXT = '재생 목록을 추가해 주세요.'
+
+function isEntry(v: unknown): v is PlayListEntry {
+  const e = v as PlayListEntry
+  return !!e && typeof e === 'object' && typeof e.audioPath === 'string' && e.audioPath !== ''
+}
+
+/** The list kept for this run; a cookie that cannot be read gives an empty list. */
+function readPlayList(text: string | undefined): PlayListEntry[] {
+  if (!text) return []
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v.filter(isEntry).slice(-PLAY_LIST_MAX) : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * The bottom shell: owns the one audio output, the current song and the play list, and offers
+ * the player to the screens inside it.
+ */
+export function bottomCtrl(ctx: AppContext) {
+  const { api, root, stores, platform, config } = ctx
+  const state = reactive({
+    playerView: false,
+    playerListView: false,
+    UpBtn2Step: false,
+    playIcon: false,
+  })
+
+  // Built while the view is set up, before any child screen mounts and lights its tab.
+  setMenu(root, null)
+  root.newPlayList = {}
+  const audio = platform.createAudio()
+  // The list of this run survives the shell being rebuilt; the player stays hidden until a song starts.
+  root.playList = readPlayList(stores.cookies.get(PLAY_LIST_COOKIE))
+
+  function current(): CurrentSong | null {
+    return 'audioPath' in root.newPlayList ? (root.newPlayList as CurrentSong) : null
+  }
+
+  function writePlayList() {
+    stores.cookies.put(PLAY_LIST_COOKIE, JSON.stringify(root.playList))
+  }
+
+  function report(seq: number) {
+    // The count is the server's business; its reply and any failure change nothing here.
+    api.get('post/audioPlay/' + seq).catch(() => undefined)
+  }
+
+  function startOutput(audioPath: string) {
+    audio.play(mediaUrl(config.mediaUrl, audioPath))
+    state.playIcon = true
+  }
+
+  function playListAdd(
+    seq: number,
+    title: string,
+    id: string,
+    postImgPath: string,
+    audioPath: string,
+    isMuscian: boolean,
+  ) {
+    if (root.playList.some((e) => e.audioPath === audioPath)) return
+    const list = [...root.playList]
+    if (list.length >= PLAY_LIST_MAX) list.splice(0, list.length - PLAY_LIST_MAX + 1)
+    list.push({ audioSeq: seq, audioTitle: title, audioId: id, postImgPath, audioPath, isMuscian })
+    root.playList = list
+    writePlayList()
+  }
+
+  function play(audioPath: string, seq: number, title: string, id: string, postImgPath: string, isMuscian: boolean) {
+    state.UpBtn2Step = true
+    root.newPlayList = { audioPath, seq, title, id, postImgPath, isMuscian, audioTitle: title }
+    state.playerView = true
+    startOutput(audioPath)
+    report(seq)
+    playListAdd(seq, title, id, postImgPath, audioPath, isMuscian)
+  }
+
+  function postAudioPlayer(audioPath: string, seq: number, title: string, id: string, postImgPath: string) {
+    play(audioPath, seq, title, id, postImgPath, false)
+  }
+
+  function postMusicainAudioPlayer(audioPath: string, seq: number, title: string, id: string, postImgPath: string) {
+    play(audioPath, seq, title, id, postImgPath, true)
+  }
+
+  function playListStart(
+    audioPath: string,
+    seq: number,
+    title: string,
+    id: string,
+    postImgPath: string,
+    isMuscian: boolean,
+  ) {
+    root.newPlayList = { audioPath, seq, title, id, postImgPath, isMuscian, audioTitle: title }
+    startOutput(audioPath)
+    report(seq)
+  }
+
+  function playListDel(seq: number | string) {
+    // a number given as text matches the number
+    const at = root.playList.findIndex((e) => String(e.audioSeq) === String(seq))
+    if (at < 0) return
+    root.playList = root.playList.filter((_, i) => i !== at)
+    if (root.playList.length === 0) state.playerListView = false
+    writePlayList()
+    // The output is left alone: a song whose entry went plays on to its end.
+    if (root.playList.length === 0) root.newPlayList = {}
+  }
+
+  function playerStart() {
+    audio.resume()
+    state.playIcon = true
+  }
+
+  function audioStop() {
+    state.playIcon = false
+    audio.pause()
+  }
+
+  function audioPlayerView() {
+    if (state.playerView) {
+      audio.pause()
+      state.playerView = false
+      state.playerListView = false
+      state.UpBtn2Step = false
+      state.playIcon = false
+    } else {
+      state.playerView = true
+    }
+  }
+
+  function playerUpBtn2() {
+    state.UpBtn2Step = true
+    state.playerListView = true
+    state.playerView = true
+  }
+
+  function playListViewCon() {
+    state.playerListView = !state.playerListView
+  }
+
+  /** The entry after the current song, or the first after the last; none when the song left the list. */
+  function nextEntry(): PlayListEntry | null {
+    const song = current()
+    const at = song ? root.playList.findIndex((e) => e.audioPath === song.audioPath) : -1
+    if (at < 0) return null
+    return root.playList[(at + 1) % root.playList.length]
+  }
+
+  function startNext(next: PlayListEntry) {
+    startOutput(next.audioPath)
+    root.newPlayList = {
+      audioPath: next.audioPath,
+      seq: next.audioSeq,
+      title: next.audioTitle,
+      id: next.audioId,
+      postImgPath: next.postImgPath,
+      isMuscian: next.isMuscian,
+      audioTitle: next.audioTitle + '_' + next.audioId,
+    }
+  }
+
+  /** The end of a song: the next one of the list starts, with no play report. */
+  function advance() {
+    state.playIcon = false
+    const next = nextEntry()
+    if (next) startNext(next)
+  }
+
+  audio.onEnded(advance)
+  // A file that cannot be loaded shows the play button again rather than a pause button over silence.
+  audio.onError(() => {
+    state.playIcon = false
+  })
+
+  // Lock screen and headset: the same operations as the mini-player's own buttons.
+  platform.mediaSession.handle({
+    play: () => {
+      if (state.playerView && current()) playerStart()
+    },
+    pause: () => {
+      if (state.playIcon) audioStop()
+    },
+    next: () => {
+      // like the end of a song, but a song that left the list simply plays on
+      const next = state.playerView ? nextEntry() : null
+      if (next) startNext(next)
+    },
+  })
+  watch(
+    () => [current(), state.playIcon, state.playerView] as const,
+    ([song, playing, shown]) => {
+      platform.mediaSession.show(
+        song && shown
+          ? { title: song.title, artist: song.id, artwork: mediaUrl(config.mediaUrl, song.postImgPath) }
+          : null,
+        playing,
+      )
+    },
+    { flush: 'sync' },
+  )
+
+  // Leaving the shell (sign-out, the terms) takes its output along: no song plays on without a control.
+  onScopeDispose(() => {
+    audio.dispose()
+    platform.mediaSession.handle(null)
+    platform.mediaSession.show(null, false)
+  })
+
+  const player: Player = { postAudioPlayer, postMusicainAudioPlayer, playListAdd }
+
+  return {
+    state,
+    root,
+    player,
+    current,
+    postAudioPlayer,
+    postMusicainAudioPlayer,
+    playListAdd,
+    playListStart,
+    playListDel,
+    playerStart,
+    audioStop,
+    audioPlayerView,
+    playerUpBtn2,
+    playListViewCon,
+  }
+}
+
+export type BottomCtrl = ReturnType<typeof bottomCtrl>
