@@ -10,6 +10,10 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_URL?: string
   readonly VITE_MODERATOR_SEQ?: string
   readonly VITE_NATIVE_SIGN_IN?: string
+  readonly VITE_FACEBOOK_APP_ID?: string
+  readonly VITE_FACEBOOK_CLIENT_TOKEN?: string
+  readonly VITE_GOOGLE_CLIENT_ID?: string
+  readonly VITE_GOOGLE_IOS_CLIENT_ID?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv
