@@ -21,7 +21,6 @@ export interface ChordBar {
 
 const vel = (v: number) => Math.max(1, Math.min(127, Math.round(v)))
 
-/** The accompanying instrument's notes for one bar. */
 /** Above `lo`: root, fifth, octave, tenth and twelfth of the bar's chord. */
 function ladder(pcs: readonly number[], lo: number): number[] {
   const root = rootIn(pcs[0], lo)
@@ -93,7 +92,8 @@ export function compBar(
       break
     }
   }
-  return out
+  // the patterns are laid out for a whole bar: a bar cut short drops what would fall in the next one
+  return out.filter((n) => n.beat < start + beats)
 }
 
 /** A sustained layer: the chord held for the bar, one octave down where the voicing allows. */
@@ -153,5 +153,5 @@ export function bassBar(
       note(0, beats, root)
       break
   }
-  return out
+  return out.filter((n) => n.beat < start + beats)
 }

@@ -1,3 +1,4 @@
+import { Chord, Note } from 'tonal'
 import { describe, expect, it } from 'vitest'
 import { CHANNELS, composeScore, songSeconds, type Score } from './score.js'
 import type { Emotion, Mood, SongSpec } from './song.js'
@@ -83,6 +84,27 @@ describe.each(MOODS)('$name', ({ emotion, mood, mode, bpm, drums }) => {
       if (drums) expect(hits.length).toBeGreaterThan(s.beats)
       else expect(hits).toHaveLength(0)
       expect(s.parts.some((p) => p.role === 'drums')).toBe(drums)
+    }
+  })
+
+  it('strikes only tones of the chord on a bar line, short opening bars included', () => {
+    // 4 and 8 s songs open on a bar shorter than the metre
+    for (const s of songs(emotion, mood, [3, 4, 8, 20])) {
+      const pickup = s.beats % s.beatsPerBar
+      const barStarts = s.chords.map((_, bar) =>
+        pickup > 0 && bar > 0 ? pickup + (bar - 1) * s.beatsPerBar : bar * s.beatsPerBar,
+      )
+      s.chords.forEach((symbol, bar) => {
+        const at = s.beatStarts[barStarts[bar]]
+        const tones = Chord.get(symbol).notes.map((n) => Note.chroma(n))
+        const struck = s.notes.filter(
+          (n) => n.channel !== CHANNELS.lead && n.channel !== CHANNELS.drums && n.time >= at && n.time < at + 0.04,
+        )
+        expect(
+          struck.filter((n) => !tones.includes(pc(n.key))),
+          `${symbol} at ${at.toFixed(3)} s`,
+        ).toEqual([])
+      })
     }
   })
 

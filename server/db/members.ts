@@ -38,7 +38,10 @@ export function nicknameKey(id: string): string {
 export const NICKNAME_MIN = 2
 export const NICKNAME_MAX = 20
 
-/** Why a nickname cannot be used, or null when it can: 2 to 20 characters, no control characters. */
+/**
+ * Why a nickname cannot be used, or null when it can: 2 to 20 characters, no control characters, no
+ * white space at its ends.
+ */
 export function nicknameProblem(id: string): string | null {
   // in unicode mode a pair is one code point, so this finds only a lone half
   if (/[\uD800-\uDFFF]/u.test(id)) return 'the nickname is not valid text'
@@ -46,6 +49,8 @@ export function nicknameProblem(id: string): string | null {
   if (length < NICKNAME_MIN || length > NICKNAME_MAX)
     return `a nickname has ${NICKNAME_MIN} to ${NICKNAME_MAX} characters`
   if (/\p{Cc}/u.test(id)) return 'a nickname has no control characters'
+  // A blank nickname shows as nothing, and "지우 " would pass for "지우".
+  if (id.trim() !== id) return 'a nickname has no spaces at its ends'
   return null
 }
 

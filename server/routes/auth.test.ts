@@ -227,6 +227,9 @@ describe('registration', () => {
     { says: 'one character', id: '가' },
     { says: 'more than 20 characters', id: 'abcdefghijklmnopqrstu' },
     { says: 'a control character', id: 'ab\tcd' },
+    { says: 'only spaces', id: '   ' },
+    { says: 'a space at its end', id: '새벽하늘 ' },
+    { says: 'an ideographic space at its start', id: '\u3000새벽하늘' },
   ])('refuses a nickname with $says', async ({ id }) => {
     const app = await shared()
     const chk = await app.inject({ method: 'GET', url: '/api/insert/chkId/' + encodeURIComponent(id) })

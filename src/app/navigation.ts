@@ -33,6 +33,19 @@ export function routerNav(router: Router): Nav {
   }
 }
 
+/**
+ * The navigation of one mounted screen: its `reload` rebuilds that screen only while it is still the
+ * one shown, so a late reply of a screen the member has left cannot rebuild the screen shown by then.
+ */
+export function screenNav(nav: Nav, shownAt: number): Nav {
+  return {
+    ...nav,
+    reload: () => {
+      if (entry.value === shownAt) nav.reload()
+    },
+  }
+}
+
 export function countEntries(router: Router): void {
   router.afterEach((_to, _from, failure) => {
     if (!failure) entry.value += 1

@@ -15,6 +15,8 @@ export const ionicPopups: Omit<Popups, 'systemAlert'> = {
       message: text,
       buttons: [OK],
       cssClass: 'tonvel-alert',
+      // Only its button closes a popup: a stray tap beside it must not run what follows the OK.
+      backdropDismiss: false,
     })
     await a.present()
     await a.onDidDismiss()
@@ -24,6 +26,7 @@ export const ionicPopups: Omit<Popups, 'systemAlert'> = {
       header: title || undefined,
       message: question,
       cssClass: 'tonvel-alert',
+      backdropDismiss: false,
       buttons: [
         { text: CANCEL, role: 'cancel' },
         { text: OK, role: 'confirm' },

@@ -123,6 +123,35 @@ test.describe('the feed', () => {
     await expect(posts(page)).toHaveCount(6)
   })
 
+  test('a deletion answered after the member moved on leaves the screen shown by then alone', async ({ page }) => {
+    await enterFeed(page, SORA)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/delete/post/*', async (route) => {
+      await held
+      await route.continue()
+    })
+    // Another test of this server may have deleted her latest post already: look further down.
+    await expect(async () => {
+      await posts(page).last().scrollIntoViewIfNeeded()
+      expect(await postsBy(page, '소라').count()).toBeGreaterThan(0)
+    }).toPass({ timeout: 20_000 })
+    await postsBy(page, '소라').first().getByTestId('post-menu').click()
+    await sheet(page).getByRole('button', { name: '삭제하기' }).click()
+    const sent = page.waitForRequest((r) => r.url().includes('/api/delete/post/'))
+    await tapPopup(page, '확인')
+    await sent
+    await page.getByRole('button', { name: 'Search' }).click()
+    await page.waitForURL('**/bottom/search')
+    // Mark the screen now shown; a rebuild would replace the marked element.
+    await page.getByTestId('preparing').evaluate((el) => el.setAttribute('data-marked', '1'))
+    const answered = page.waitForResponse((r) => r.url().includes('/api/delete/post/'))
+    release()
+    await answered
+    await page.waitForTimeout(300)
+    await expect(page.locator('[data-testid="preparing"][data-marked="1"]')).toHaveCount(1)
+  })
+
   test("reporting another member's post reaches the server before the popup says so", async ({ page }) => {
     await enterFeed(page, JIWOO)
     const post = postsBy(page, '지우', false).first()

@@ -101,6 +101,11 @@ export function popup(page: Page) {
   return page.locator('ion-alert:not(.overlay-hidden)').last()
 }
 
+/** Taps the screen's top left corner, beside any popup in its middle. */
+export async function tapBeside(page: Page): Promise<void> {
+  await page.mouse.click(8, 8)
+}
+
 /** Taps a popup's button and waits until the popup has gone. */
 export async function tapPopup(page: Page, button: string): Promise<void> {
   const alert = popup(page)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goTo, popup, pressBack, recordApiCalls, tapPopup, test } from './fixtures'
+import { expect, goTo, popup, pressBack, recordApiCalls, tapBeside, tapPopup, test } from './fixtures'
 import { DEMO_ACCOUNTS, signIn, uniqueNickname } from './signIn'
 
 const FEED = /\/bottom\/post$/
@@ -13,12 +13,22 @@ async function providerWindow(page: Page, testId: string) {
   return win
 }
 
+/** Taps a button that closes its window; the window may be gone before the tap has finished. */
+async function closeByTapping(win: Page, button: string) {
+  const closed = win.waitForEvent('close')
+  await win
+    .getByRole('button', { name: button, exact: true })
+    .click({ noWaitAfter: true })
+    .catch((e: unknown) => {
+      if (!win.isClosed()) throw e
+    })
+  await closed
+}
+
 async function completeWindow(win: Page, memberId: string, name: string) {
   await win.getByLabel('Account id').fill(memberId)
   await win.getByLabel('Name').fill(name)
-  const closed = win.waitForEvent('close')
-  await win.getByRole('button', { name: 'Sign in', exact: true }).click()
-  await closed
+  await closeByTapping(win, 'Sign in')
 }
 
 test('a first launch shows the provider view in Korean, with its carousel', async ({ page }) => {
@@ -54,6 +64,9 @@ test('a new member signs in, registers a nickname, is welcomed on the feed and i
   // a taken nickname first
   await field.fill('지우')
   await page.getByTestId('login-signup').click()
+  await expect(popup(page)).toContainText('중복된 닉네임 입니다.')
+  await tapBeside(page) // an alert closes by its OK only
+  await page.waitForTimeout(500)
   await expect(popup(page)).toContainText('중복된 닉네임 입니다.')
   await tapPopup(page, '확인')
   await expect(field).toHaveValue('지우')
@@ -132,7 +145,7 @@ test('a cancelled Google window shows the provider error, then the failure popup
   await page.waitForURL('**/login')
   const dialog = page.waitForEvent('dialog')
   const win = await providerWindow(page, 'login-google')
-  await win.getByRole('button', { name: 'Cancel' }).click()
+  await closeByTapping(win, 'Cancel')
   const d = await dialog
   expect(JSON.parse(d.message())).toMatchObject({ code: 'cancelled' })
   await d.accept()
@@ -195,8 +208,7 @@ test.describe('Kakao', () => {
     const id = String(4_200_000_000 + (Date.now() % 1_000_000))
     await win.getByLabel('Account id').fill(id)
     await win.getByLabel('Nickname').fill('카카오손님')
-    await win.getByRole('button', { name: 'Sign in', exact: true }).click()
-    await win.waitForEvent('close')
+    await closeByTapping(win, 'Sign in')
     await expect(page.locator('#login-nickname')).toBeVisible()
     await page.locator('#login-nickname').fill(uniqueNickname())
     await page.getByTestId('login-signup').click()

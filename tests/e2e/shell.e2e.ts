@@ -1,4 +1,4 @@
-import { expect, goTo, popup, pressBack, recordApiCalls, tapPopup, test } from './fixtures'
+import { expect, goTo, popup, pressBack, recordApiCalls, tapBeside, tapPopup, test } from './fixtures'
 
 test.describe('start-up', () => {
   test('a first launch opens the sign-in route in Korean and asks the server nothing', async ({ page, context }) => {
@@ -33,6 +33,10 @@ test.describe('back button', () => {
     await goTo(page, '/bottom/post')
     await page.waitForTimeout(300)
     await pressBack(page)
+    await expect(popup(page)).toContainText('Tonvel를 종료하시겠습니까?')
+    // only its buttons close it
+    await tapBeside(page)
+    await page.waitForTimeout(500)
     await expect(popup(page)).toContainText('Tonvel를 종료하시겠습니까?')
     await tapPopup(page, '취소')
     await expect(page).toHaveURL(/\/bottom\/post$/)

@@ -55,7 +55,13 @@ export async function signIn(page: Page, account: SignInAccount | string): Promi
     await win.getByLabel('Name').fill(a.member_name)
   }
   const closed = win.waitForEvent('close')
-  await win.getByRole('button', { name: 'Sign in', exact: true }).click()
+  // The window closes itself once it has answered, possibly before the tap has finished.
+  await win
+    .getByRole('button', { name: 'Sign in', exact: true })
+    .click({ noWaitAfter: true })
+    .catch((e: unknown) => {
+      if (!win.isClosed()) throw e
+    })
   await closed
 
   const nickname = page.locator('#login-nickname')

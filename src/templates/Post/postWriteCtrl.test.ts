@@ -301,12 +301,17 @@ describe('registration', () => {
     expect(s.t.popups).toEqual([])
   })
 
-  it.each([1, 0, '0'])('opens the feed when the result says %j', async (answer) => {
-    const s = setup({ routes: { 'POST upload/postResult': [200, answer] } })
-    await toStepTwo(s)
-    await s.ctrl.regitPost()
-    expect(s.t.navigation).toEqual(['/bottom/post'])
-  })
+  it.each<FakeRoutes[string]>([[200, 1], [200, 0], [200, '0'], [204, null], 'not-json'])(
+    'opens the feed when the result answers %j',
+    async (answer) => {
+      const s = setup({ routes: { 'POST upload/postResult': answer } })
+      await toStepTwo(s)
+      await s.ctrl.regitPost()
+      expect(s.t.navigation).toEqual(['/bottom/post'])
+      expect(s.t.loadingEvents).toEqual(['show', 'hide'])
+      expect(s.t.popups).toEqual([])
+    },
+  )
 
   it.each<{ says: string; routes: FakeRoutes; asked: boolean }>([
     { says: 'the registration gets no reply', routes: { 'POST upload/post': 'no-reply' }, asked: false },

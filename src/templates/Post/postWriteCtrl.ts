@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
-import { segment } from '@/app/api'
+import { ApiError, segment } from '@/app/api'
 import type { AppContext } from '@/app/context'
 import { checkStatus } from '@/app/notices'
 import { currentUser, setMenu } from '@/app/rootState'
@@ -292,8 +292,9 @@ export function postWriteCtrl(ctx: AppContext, random: () => number = Math.rando
     }
     try {
       await api.postJson('upload/postResult', registered)
-    } catch {
-      return fail()
+    } catch (e) {
+      // A body that is not JSON is still an answer, and the result's body does not matter.
+      if (!(e instanceof ApiError && e.failure === 'not-json')) return fail()
     }
     // Whatever the result says, the feed shows what the server holds.
     loading.hide()
