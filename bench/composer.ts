@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createPool, type Emotion, type Mood, type Rendered, type SongSpec } from '../server/composer/index.js'
+import { createPool, type Emotion, type Mood, type Rendered, type SongRequest } from '../server/composer/index.js'
 import { median, type Figure } from './report.js'
 
 const SECONDS = 30
@@ -14,7 +14,7 @@ const SONGS = 15
 const WARM_UP = 5
 const AT_ONCE = 8
 
-function requests(count: number, offset: number): SongSpec[] {
+function requests(count: number, offset: number): SongRequest[] {
   return Array.from({ length: count }, (_, i) => ({
     emotion: ((i % 5) + 1) as Emotion,
     mood: (Math.floor(i / 5) % 3) as Mood,

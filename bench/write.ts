@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyReply } from 'fastify'
 import { buildServer, type Server } from '../server/app.js'
-import { createPool, type SongSpec } from '../server/composer/index.js'
+import { createPool, type SongRequest } from '../server/composer/index.js'
 import { memberQueries } from '../server/db/members.js'
 import { dataFolderOptions } from '../server/options.js'
 import { SESSION_COOKIE } from '../server/session.js'
@@ -24,7 +24,7 @@ interface Written {
   playableMs: number
   /** The preview's request → its answer, when there was one. */
   previewMs?: number
-  spec: SongSpec
+  request: SongRequest
 }
 
 function signIn(app: Server, member: number): string {
@@ -102,9 +102,9 @@ async function writePost(app: Server, cookie: string, member: number, path: stri
       return {
         playableMs: performance.now() - t0,
         previewMs,
-        spec: {
-          emotion: Number(emotion) as SongSpec['emotion'],
-          mood: Number(mood) as SongSpec['mood'],
+        request: {
+          emotion: Number(emotion) as SongRequest['emotion'],
+          mood: Number(mood) as SongRequest['mood'],
           seed: post.song_seed,
         },
       } satisfies Written
@@ -139,9 +139,9 @@ export async function benchWrite(): Promise<Figure[]> {
     }
     const alone = async (posts: Written[]) => {
       const times: number[] = []
-      for (const { spec } of posts) {
+      for (const { request } of posts) {
         const t = performance.now()
-        await pool.render(spec)
+        await pool.render(request)
         times.push(performance.now() - t)
       }
       return median(times)

@@ -1,6 +1,6 @@
 import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Composer, SongSpec } from './composer/index.js'
+import type { Composer, SongRequest } from './composer/index.js'
 import type { MediaStore } from './media/store.js'
 
 /** Previews live in their own media folder, so a sweep can never touch a post's song. */
@@ -15,8 +15,8 @@ export interface PreviewOptions {
 }
 
 export interface Previews {
-  /** Composes the song of a spec (once while it is kept) and gives its media path. */
-  make(spec: SongSpec): Promise<string>
+  /** Composes the song of a request (once while it is kept) and gives its media path. */
+  make(request: SongRequest): Promise<string>
   /** Removes the previews older than their time; gives how many files went. */
   sweep(now?: number): Promise<number>
   /** Stops the periodic sweep. */
@@ -30,7 +30,7 @@ export function previews(
 ): Previews {
   // The same choice tapped twice plays the same file; a second tap while it composes waits for the first.
   const made = new Map<string, { dir: Promise<string>; at: number }>()
-  const keyOf = (s: SongSpec) => `${s.emotion}/${s.mood}/${s.seed}/${s.seconds ?? ''}`
+  const keyOf = (s: SongRequest) => `${s.emotion}/${s.mood}/${s.seed}/${s.seconds ?? ''}`
   const folder = join(media.root, PREVIEW_FOLDER)
 
   async function sweep(now = Date.now()): Promise<number> {
@@ -62,12 +62,12 @@ export function previews(
   timer.unref() // the sweep alone must not keep the process alive
 
   return {
-    make(spec) {
-      const key = keyOf(spec)
+    make(request) {
+      const key = keyOf(request)
       const kept = made.get(key)
       if (kept) return kept.dir
       const dir = composer()
-        .compose(spec)
+        .compose(request)
         .then((song) => media.storeFile(song.mp3, PREVIEW_FOLDER, 'mp3'))
       made.set(key, { dir, at: Date.now() })
       dir.catch(() => made.delete(key)) // a failed composition is tried again next time

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { PageEnvelope, PostRecord } from '../src/shared/wire.js'
 import { buildServer } from './app.js'
-import type { Composer, SongSpec } from './composer/index.js'
+import type { Composer, SongRequest } from './composer/index.js'
 import { openDb } from './db/index.js'
 import { memberQueries } from './db/members.js'
 import { postQueries, type PostRow } from './db/posts.js'
@@ -65,13 +65,13 @@ describe('with the real composer', () => {
 
 /** A composer whose songs the test hands out, or fails, one by one; closing it fails those still open. */
 function handComposer() {
-  const asked: { spec: SongSpec; resolve: (mp3: Buffer) => void; reject: (e: Error) => void }[] = []
+  const asked: { request: SongRequest; resolve: (mp3: Buffer) => void; reject: (e: Error) => void }[] = []
   const open = new Set<(e: Error) => void>()
   const composer: Composer = {
-    compose: (spec) =>
+    compose: (request) =>
       new Promise((resolve, reject) => {
         open.add(reject)
-        asked.push({ spec, resolve: (mp3) => (open.delete(reject), resolve({ mp3, seconds: 2 })), reject })
+        asked.push({ request, resolve: (mp3) => (open.delete(reject), resolve({ mp3, seconds: 2 })), reject })
       }),
     close: async () => {
       for (const reject of open) reject(new Error('composer is closed'))
@@ -127,7 +127,7 @@ describe('the song service', () => {
     const seq = f.newPost()
     f.songs.enqueue(seq)
     const job = await f.next()
-    expect(job.spec).toEqual({ emotion: 3, mood: 2, seed: 77, seconds: 3 })
+    expect(job.request).toEqual({ emotion: 3, mood: 2, seed: 77, seconds: 3 })
     job.resolve(Buffer.from('ID3 a song'))
     await f.songs.whenIdle()
     expect(f.posts.bySeq(seq)).toMatchObject({ song_state: 'ready', music_dir: expect.stringMatching(/^s\/.+\.mp3$/) })

@@ -11,7 +11,7 @@ import { createComposer } from './index.js'
 import { readMp3Frames } from './mp3Frames.js'
 import { createPool, type RenderPool } from './pool.js'
 import { composeScore, songSeconds } from './score.js'
-import type { Emotion, Mood, SongSpec } from './song.js'
+import type { Emotion, Mood, SongRequest } from './song.js'
 import { programsInUse } from './styles.js'
 import { SAMPLE_RATE, ScoreRenderer } from './synth.js'
 
@@ -38,7 +38,12 @@ async function cacheDir(withBank = true): Promise<string> {
   return dir
 }
 
-const short = (emotion: Emotion, mood: Mood, seed: number, seconds = 3): SongSpec => ({ emotion, mood, seed, seconds })
+const short = (emotion: Emotion, mood: Mood, seed: number, seconds = 3): SongRequest => ({
+  emotion,
+  mood,
+  seed,
+  seconds,
+})
 
 describe('a composed song', () => {
   it.each([
@@ -57,7 +62,7 @@ describe('a composed song', () => {
   })
 
   it('lasts its seed-chosen 20 to 40 s when no length is asked', async () => {
-    const request: SongSpec = { emotion: 2, mood: 0, seed: 31337 }
+    const request: SongRequest = { emotion: 2, mood: 0, seed: 31337 }
     const song = await pool.render(request)
     const seconds = songSeconds(request)
     expect(seconds).toBeGreaterThanOrEqual(20)

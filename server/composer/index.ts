@@ -3,7 +3,7 @@ import { createPool } from './pool.js'
 import { SongCache } from './songCache.js'
 import { checkRequest, type Composer } from './song.js'
 
-export type { Emotion, Mood, SongSpec, Song, Composer } from './song.js'
+export type { Emotion, Mood, SongRequest, Song, Composer } from './song.js'
 export { composeScore, songSeconds, CHANNELS, type Score, type ScoreNote, type ScorePart } from './score.js'
 export { styleFor, type Style } from './styles.js'
 export { createPool, defaultWorkers, type RenderPool, type Rendered } from './pool.js'

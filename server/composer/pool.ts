@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import type { SongSpec } from './song.js'
+import type { SongRequest } from './song.js'
 import type { Job, WorkerInput, WorkerReply } from './worker.js'
 
 export interface Rendered {
@@ -13,7 +13,7 @@ export interface Rendered {
   encodeMs: number
 }
 export interface RenderPool {
-  render(request: SongSpec): Promise<Rendered>
+  render(request: SongRequest): Promise<Rendered>
   /** Whether a worker found the trimmed bank missing and built it. */
   readonly bankBuilt: boolean
   close(): Promise<void>

@@ -1,7 +1,7 @@
 import { Chord, Note } from 'tonal'
 import { describe, expect, it } from 'vitest'
 import { CHANNELS, composeScore, songSeconds, type Score } from './score.js'
-import type { Emotion, Mood, SongSpec } from './song.js'
+import type { Emotion, Mood, SongRequest } from './song.js'
 
 const SEEDS = [1, 2, 3, 77, 4242, 0xffffffff]
 const MAJOR = [0, 2, 4, 5, 7, 9, 11]
@@ -202,7 +202,7 @@ describe('the cues that tell the emotions apart', () => {
 
 describe('seeds', () => {
   it('give the same score for the same request', () => {
-    const request: SongSpec = { emotion: 2, mood: 1, seed: 99, seconds: 12 }
+    const request: SongRequest = { emotion: 2, mood: 1, seed: 99, seconds: 12 }
     expect(composeScore(request)).toEqual(composeScore({ ...request }))
   })
 
@@ -247,6 +247,6 @@ describe('requests it refuses', () => {
     { emotion: 1, mood: 0, seed: 1, seconds: 121 },
     { emotion: 1, mood: 0, seed: 1, seconds: Number.NaN },
   ])('%o', (request) => {
-    expect(() => composeScore(request as SongSpec)).toThrow(RangeError)
+    expect(() => composeScore(request as SongRequest)).toThrow(RangeError)
   })
 })

@@ -4,7 +4,7 @@ import { planSections, type Section } from './form.js'
 import { KeyScale, voice, type Harmony } from './harmony.js'
 import { MelodyWriter, writeMelody } from './melody.js'
 import { Rng } from './random.js'
-import { MAX_SECONDS, MIN_SECONDS, checkRequest, type Emotion, type Mood, type SongSpec } from './song.js'
+import { MAX_SECONDS, MIN_SECONDS, checkRequest, type Emotion, type Mood, type SongRequest } from './song.js'
 import { LEVEL, RELEASE, styleFor, type BassPattern, type Mode, type Style } from './styles.js'
 import { fitTiming, timeAt, type Timing } from './timing.js'
 
@@ -66,13 +66,13 @@ const STREAMS = ['length', 'tempo', 'key', 'form', 'melody', 'comp', 'bass', 'dr
 type Streams = Record<(typeof STREAMS)[number], Rng>
 
 /** Separate random streams per concern, so a change to the drums does not reshuffle every melody. */
-function streamsOf({ emotion, mood, seed }: SongSpec): Streams {
+function streamsOf({ emotion, mood, seed }: SongRequest): Streams {
   const rng = new Rng(seed).fork(`${emotion}/${mood}`)
   return Object.fromEntries(STREAMS.map((n) => [n, rng.fork(n)])) as Streams
 }
 
 /** The song's length: as asked, or 20 to 40 whole seconds picked by the seed. */
-export function songSeconds(request: SongSpec): number {
+export function songSeconds(request: SongRequest): number {
   return request.seconds ?? streamsOf(request).length.int(MIN_SECONDS, MAX_SECONDS)
 }
 
@@ -197,7 +197,7 @@ function partsOf(style: Style, streams: Streams): ScorePart[] {
 }
 
 /** From an emotion, a mood and a seed to every note of the song, without any audio. */
-export function composeScore(request: SongSpec): Score {
+export function composeScore(request: SongRequest): Score {
   checkRequest(request)
   const { emotion, mood, seed } = request
   const style = styleFor(emotion, mood)

@@ -3,7 +3,7 @@ export type Emotion = 1 | 2 | 3 | 4 | 5
 /** The three music moods offered for each emotion. */
 export type Mood = 0 | 1 | 2
 /** `seconds` is the exact length; without it the seed picks 20 to 40 s. */
-export interface SongSpec {
+export interface SongRequest {
   emotion: Emotion
   mood: Mood
   seed: number
@@ -14,7 +14,7 @@ export interface Song {
   seconds: number
 }
 export interface Composer {
-  compose(request: SongSpec): Promise<Song>
+  compose(request: SongRequest): Promise<Song>
   close(): Promise<void>
 }
 
@@ -22,7 +22,7 @@ export const MIN_SECONDS = 20
 export const MAX_SECONDS = 40
 
 /** Rejects what the composer cannot honour, before any work is queued. */
-export function checkRequest(request: SongSpec): void {
+export function checkRequest(request: SongRequest): void {
   if (![1, 2, 3, 4, 5].includes(request.emotion)) throw new RangeError(`emotion must be 1 to 5, got ${request.emotion}`)
   if (![0, 1, 2].includes(request.mood)) throw new RangeError(`mood must be 0 to 2, got ${request.mood}`)
   if (!Number.isInteger(request.seed) || request.seed < 0 || request.seed > 0xffffffff)

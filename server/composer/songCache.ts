@@ -3,7 +3,7 @@ import { mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { songSeconds } from './score.js'
-import type { Song, SongSpec } from './song.js'
+import type { Song, SongRequest } from './song.js'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 
@@ -30,7 +30,7 @@ export class SongCache {
 
   constructor(readonly dir: string) {}
 
-  async key(request: SongSpec): Promise<string> {
+  async key(request: SongRequest): Promise<string> {
     this.version ??= sourceVersion()
     const { emotion, mood, seed } = request
     const id = JSON.stringify({ v: await this.version, emotion, mood, seed, seconds: songSeconds(request) })
@@ -38,7 +38,7 @@ export class SongCache {
   }
 
   /** The cached song, or `make()`'s, stored for next time; the same song asked twice at once is made once. */
-  async get(request: SongSpec, make: () => Promise<Song>): Promise<Song> {
+  async get(request: SongRequest, make: () => Promise<Song>): Promise<Song> {
     const key = await this.key(request)
     const running = this.inFlight.get(key)
     if (running) return running
@@ -47,7 +47,7 @@ export class SongCache {
     return job
   }
 
-  private async lookup(key: string, request: SongSpec, make: () => Promise<Song>): Promise<Song> {
+  private async lookup(key: string, request: SongRequest, make: () => Promise<Song>): Promise<Song> {
     const file = join(this.dir, `${key}.mp3`)
     try {
       return { mp3: await readFile(file), seconds: songSeconds(request) }

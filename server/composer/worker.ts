@@ -2,7 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { openBank } from './bank.js'
 import { createEncoder } from './mp3.js'
 import { composeScore } from './score.js'
-import type { SongSpec } from './song.js'
+import type { SongRequest } from './song.js'
 import { SAMPLE_RATE, ScoreRenderer } from './synth.js'
 
 export interface WorkerInput {
@@ -10,7 +10,7 @@ export interface WorkerInput {
 }
 export interface Job {
   id: number
-  request: SongSpec
+  request: SongRequest
 }
 export type WorkerReply =
   | { kind: 'ready'; bankBuilt: boolean }
