@@ -2,21 +2,14 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, realpath, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
+import { PICTURE_SIZES, sizeVariant } from '../../src/shared/media.js'
 import { badRequest } from '../errors.js'
 
-export const PICTURE_SIZES = [50, 180, 200, 360, 500] as const
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
 /** Media paths are random, so a private post's photo or song cannot be found by counting. */
 function randomName(): string {
   return randomBytes(16).toString('base64url')
-}
-
-/** The media path of a size variant: "_N" before the extension of the file name. */
-export function variantPath(mediaPath: string, size: number): string {
-  const slash = mediaPath.lastIndexOf('/')
-  const dot = mediaPath.indexOf('.', slash + 1)
-  return dot < 0 ? `${mediaPath}_${size}` : `${mediaPath.slice(0, dot)}_${size}${mediaPath.slice(dot)}`
 }
 
 export function isJpeg(bytes: Buffer): boolean {
@@ -64,7 +57,7 @@ export function mediaStore(rootDir: string) {
             .resize(size, size, { fit: 'inside', withoutEnlargement: true })
             .jpeg({ quality: 82, mozjpeg: true })
             .toBuffer()
-          await put(variantPath(dir, size), small)
+          await put(sizeVariant(dir, size), small)
         }),
       )
       return { file: `${name}.jpg`, dir }

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { PageEnvelope, PostRecord } from '../../src/shared/wire.js'
 import { arrangementQueries } from '../db/arrangements.js'
-import { PICTURE_SIZES, variantPath } from '../media/store.js'
+import { PICTURE_SIZES, sizeVariant } from '../../src/shared/media.js'
 import { testServer, type TestServer } from '../testing.js'
 
 const feed = (s: TestServer, member: number | null, own: number, page = 1, size = 6) =>
@@ -304,7 +304,7 @@ describe('deleting a post', () => {
     await like(s, other, { post_seq: seq, member_seq: other, like: 'like' })
     await s.as(other, { url: `/api/post/audioPlay/${seq}` })
     await s.as(other, { method: 'POST', url: '/api/report/post', payload: { post_seq: seq, member_seq: other } })
-    const files = [photo.dir, ...PICTURE_SIZES.map((n) => variantPath(photo.dir, n)), song, arranged].map((p) =>
+    const files = [photo.dir, ...PICTURE_SIZES.map((n) => sizeVariant(photo.dir, n)), song, arranged].map((p) =>
       join(s.dir, 'media', p),
     )
     return { seq, files }

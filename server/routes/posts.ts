@@ -5,7 +5,8 @@ import type { LikeBody, PostRecord, ReplyRecord, ReportBody } from '../../src/sh
 import type { Db } from '../db/index.js'
 import { MAX_PAGE_SIZE, postQueries } from '../db/posts.js'
 import { conflict, forbidden, notFound } from '../errors.js'
-import { PICTURE_SIZES, variantPath, type MediaStore } from '../media/store.js'
+import { PICTURE_SIZES, sizeVariant } from '../../src/shared/media.js'
+import type { MediaStore } from '../media/store.js'
 import { errorReply, pageEnvelope, pageInfo, seqNumber, seqParam, pageParam } from '../schemas.js'
 import type { Sessions } from '../session.js'
 
@@ -67,7 +68,7 @@ void bodiesMatch
 
 /** Removes stored media files, with a picture's size variants. A file already gone is no error. */
 async function removeMedia(media: MediaStore, paths: string[]) {
-  const all = paths.flatMap((p) => (p.endsWith('.jpg') ? [p, ...PICTURE_SIZES.map((s) => variantPath(p, s))] : [p]))
+  const all = paths.flatMap((p) => (p.endsWith('.jpg') ? [p, ...PICTURE_SIZES.map((s) => sizeVariant(p, s))] : [p]))
   await Promise.all(
     all.map(async (p) => {
       const file = await media.locate(p)

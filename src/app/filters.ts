@@ -1,18 +1,11 @@
-export const PICTURE_SIZES = [50, 180, 200, 360, 500] as const
+import { PICTURE_SIZES, sizeVariant } from '@/shared/media'
 
-/**
- * The media path of a picture's size variant: "_N" before the file name's extension.
- * The extension is taken from the last path segment, so a folder with a dot cannot move it;
- * a file without an extension gets "_N" at the end. Other sizes give the path unchanged.
- */
+/** The media path of a picture's size variant (see `sizeVariant`); other sizes give the path unchanged. */
 export function imgFileSizePath<P extends string | null | undefined>(path: P, size: number | string): P {
   if (!path) return path
   const n = Number(size) // a size given as text matches too
   if (!(PICTURE_SIZES as readonly number[]).includes(n)) return path
-  const slash = path.lastIndexOf('/')
-  const dot = path.indexOf('.', slash + 1)
-  if (dot < 0) return (path + '_' + n) as P
-  return (path.slice(0, dot) + '_' + n + path.slice(dot)) as P
+  return sizeVariant(path, n) as P
 }
 
 function isHighSurrogate(code: number): boolean {
