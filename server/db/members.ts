@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { SnsType } from '../../src/shared/wire.js'
+import type { MemberRecord, SnsType } from '../../src/shared/wire.js'
 import type { Db } from './index.js'
 
 export interface MemberRow {
@@ -58,15 +58,7 @@ export const SIGN_UP_POINTS = 1000
 export const SIGN_UP_HISTORY = '회원가입 포인트'
 
 /** The member record that sign-in and registration hand to the app. */
-export interface MemberRecordRow {
-  path: string
-  sns_type: SnsType
-  seq: number
-  profile_pic: string | null
-  id: string
-  member_id: string
-  member_name: string
-}
+export type MemberRecordRow = MemberRecord
 
 export function memberQueries(db: Db) {
   const insert = db.prepare(`
