@@ -85,9 +85,19 @@ export default tseslint.config(
   },
   // Shared pieces never import a screen, and reach the platform only through src/platform.
   {
-    files: ['src/{app,lib,shared,testing}/**/*.{ts,vue}', 'src/*.{ts,vue}'],
+    files: ['src/{app,lib,testing}/**/*.{ts,vue}', 'src/*.{ts,vue}'],
     rules: bans([PLATFORM, SCREENS, SERVER], [OVERLAYS]),
   },
   { files: ['src/platform/**/*.ts'], rules: bans([SCREENS, SERVER]) },
+  // The contract stands on nothing of the app's or the server's: both stand on it.
+  {
+    files: ['contract/**/*.ts'],
+    rules: bans([
+      {
+        group: ['@/*', '@contract/*', '../*', '**/src/*', '**/server/*'],
+        message: 'The contract imports only itself.',
+      },
+    ]),
+  },
   prettier,
 )

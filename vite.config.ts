@@ -46,7 +46,12 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: {
+      alias: {
+        '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+      },
+    },
     server: {
       host: '127.0.0.1',
       proxy: { '/api/': backend, '/img/': backend },

@@ -6,14 +6,13 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyReply } from 'fastify'
+import { endpoints } from '../contract/endpoints.js'
 import { buildServer } from '../server/app.js'
 import { arrangementQueries } from '../server/db/arrangements.js'
 import { friendQueries } from '../server/db/friends.js'
 import { memberQueries } from '../server/db/members.js'
 import { postQueries } from '../server/db/posts.js'
 import { dataFolderOptions } from '../server/options.js'
-import { postRecord } from '../server/routes/posts.js'
-import { pageEnvelope } from '../server/schemas.js'
 import { SESSION_COOKIE } from '../server/session.js'
 import { formatFigure, median, type Figure } from './report.js'
 
@@ -97,7 +96,7 @@ export async function benchFeed(): Promise<Figure[]> {
     const cookie = `${SESSION_COOKIE}=${token}`
     // The bare route answers the feed's own first page, taken once.
     const fixed: { page?: unknown } = {}
-    app.get('/bench/bare', { schema: { response: { 200: pageEnvelope(postRecord) } } }, async () => fixed.page)
+    app.get('/bench/bare', { schema: { response: { 200: endpoints.feed.reply } } }, async () => fixed.page)
     const first = await app.inject({ url: `/api/post/${viewer}/1/6`, headers: { cookie } })
     if (first.statusCode !== 200) throw new Error(`feed page answered ${first.statusCode}`)
     fixed.page = first.json()

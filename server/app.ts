@@ -18,6 +18,7 @@ import type { Deps } from './deps.js'
 import { mediaStore, MAX_PICTURE_BYTES } from './media/store.js'
 import type { ServerOptions } from './options.js'
 import { previews } from './previews.js'
+import { checkReplies } from './replyCheck.js'
 import { analysisRoutes } from './routes/analysis.js'
 import { healthRoutes } from './routes/health.js'
 import { mediaRoutes } from './routes/media.js'
@@ -85,6 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     return reply.code(status).send({ message: err.message })
   })
 
+  if (options.checkReplies) checkReplies(app)
   await app.register(fastifyCookie)
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: false, // the app page carries its own policy, built from its settings

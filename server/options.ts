@@ -20,6 +20,8 @@ export interface ServerOptions {
   /** Requests a minute that one address may make to the sign-in calls before it is slowed down. */
   signInRateLimit: number
   logger: boolean
+  /** Fail every reply that leaves its schema (the tests); TONVEL_CHECK_REPLIES=1 turns it on by default. */
+  checkReplies: boolean
 }
 
 /** Options for a data folder: the database, the media and the caches all live inside it. */
@@ -33,6 +35,7 @@ export function dataFolderOptions(dataDir: string, over: Partial<ServerOptions> 
     secureCookies: false,
     signInRateLimit: 20,
     logger: false,
+    checkReplies: process.env.TONVEL_CHECK_REPLIES === '1',
     ...over,
   }
 }

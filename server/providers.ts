@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { ProviderCredential, ProviderName } from '../src/shared/wire.js'
+import type { ProviderCredential, ProviderName } from '../contract/wire.js'
 
 /** The account a credential must prove: the provider's account id (and, where the provider says it, the name). */
 export interface AccountClaim {

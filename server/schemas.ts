@@ -1,23 +1,12 @@
-import { Type } from 'typebox'
-
-// Shared pieces of the route schemas. Path parameters arrive as text; these patterns keep them to what the routes expect.
-export const seqParam = Type.String({ pattern: '^[1-9][0-9]{0,15}$' })
-export const pageParam = Type.String({ pattern: '^[1-9][0-9]{0,8}$' })
-export const sizeParam = Type.String({ pattern: '^[1-9][0-9]{0,2}$' })
-export const seqNumber = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
-
-export const errorReply = Type.Object({ message: Type.String() })
-
-export const pageEnvelope = <T extends ReturnType<typeof Type.Object>>(record: T) =>
-  Type.Object({
-    result: Type.Array(record),
-    totalArticle: Type.Integer(),
-    currentPage: Type.Integer(),
-    perArticle: Type.Integer(),
-    startArticleNo: Type.Integer(),
-    pagesArray: Type.Array(Type.Integer()),
-    endPage: Type.Integer(),
-  })
+// Shared pieces of the route schemas, which are the contract's, and the server's half of paged lists.
+export {
+  errorReply,
+  pageEnvelope,
+  pageSegment as pageParam,
+  pageSizeSegment as sizeParam,
+  seqNumber,
+  seqSegment as seqParam,
+} from '../contract/schemas.js'
 
 /** The paging envelope's numbers for a page of a list of `total` records. */
 export function pageInfo(page: number, per: number, total: number) {

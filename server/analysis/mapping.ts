@@ -36,9 +36,10 @@
  * Mid grey lands on lonely on purpose, if narrowly (valence −.11): a colourless picture reads as gloomy rather
  * than calm, and a happy story is enough to lift it. Dark pictures are lonely whatever their hue.
  */
+import type { Emotion } from '../../contract/codes.js'
 import type { PixelFeatures } from './pixels.js'
 
-export type EmotionCode = 1 | 2 | 3 | 4 | 5
+export type EmotionCode = Emotion
 
 /** Typical means and spreads of the pixel features; a feature's z-score is (x − mean) / sd. */
 export const PHOTO_NORMS = {

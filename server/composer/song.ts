@@ -1,7 +1,8 @@
-/** Emotion codes of the writing screen: 1 fun, 2 happy, 3 cute, 4 calm, 5 lonely. */
-export type Emotion = 1 | 2 | 3 | 4 | 5
-/** The three music moods offered for each emotion. */
-export type Mood = 0 | 1 | 2
+import { EMOTIONS, MOODS, type Emotion, type Mood } from '../../contract/codes.js'
+
+// The emotion and mood codes are the contract's, the same that posts and previews carry.
+export type { Emotion, Mood }
+
 /** `seconds` is the exact length; without it the seed picks 20 to 40 s. */
 export interface SongRequest {
   emotion: Emotion
@@ -23,8 +24,10 @@ export const MAX_SECONDS = 40
 
 /** Rejects what the composer cannot honour, before any work is queued. */
 export function checkRequest(request: SongRequest): void {
-  if (![1, 2, 3, 4, 5].includes(request.emotion)) throw new RangeError(`emotion must be 1 to 5, got ${request.emotion}`)
-  if (![0, 1, 2].includes(request.mood)) throw new RangeError(`mood must be 0 to 2, got ${request.mood}`)
+  if (!(EMOTIONS as readonly number[]).includes(request.emotion))
+    throw new RangeError(`emotion must be 1 to 5, got ${request.emotion}`)
+  if (!(MOODS as readonly number[]).includes(request.mood))
+    throw new RangeError(`mood must be 0 to 2, got ${request.mood}`)
   if (!Number.isInteger(request.seed) || request.seed < 0 || request.seed > 0xffffffff)
     throw new RangeError(`seed must be a uint32, got ${request.seed}`)
   if (request.seconds !== undefined && !(request.seconds >= 2 && request.seconds <= 120))

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { MemberRecord, SnsType } from '../../src/shared/wire.js'
+import type { MemberRecord, SnsType } from '../../contract/wire.js'
 import type { Db } from './index.js'
 
 export interface MemberRow {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OpenRange } from '../../src/shared/wire.js'
+import type { OpenRange } from '../../contract/wire.js'
 import { friendQueries } from './friends.js'
 import { openDb, type Db } from './index.js'
 import { memberQueries } from './members.js'

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import type { OpenRange, PostRecord, ReplyRecord, StrDate } from '../../src/shared/wire.js'
+import type { OpenRange, PostRecord, ReplyRecord, StrDate } from '../../contract/wire.js'
 import type { Db } from './index.js'
 
 /** Dates are worded in Korean time (UTC+9, no daylight saving), the service's home, whatever the machine's zone. */

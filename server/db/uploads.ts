@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { OpenRange } from '../../src/shared/wire.js'
+import type { OpenRange } from '../../contract/wire.js'
 import type { Db } from './index.js'
 import { postQueries } from './posts.js'
 

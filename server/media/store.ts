@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, realpath, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
-import { PICTURE_SIZES, sizeVariant } from '../../src/shared/media.js'
+import { PICTURE_SIZES, sizeVariant } from '../../contract/media.js'
 import { badRequest } from '../errors.js'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { CODE, type ProviderName } from '../../src/shared/wire.js'
+import { CODE, type ProviderName } from '../../contract/wire.js'
 import { buildServer, type Server } from '../app.js'
 import { dataFolderOptions, type ServerOptions } from '../options.js'
 import { DEMO_MEMBERS } from '../seed/members.js'
@@ -230,10 +230,11 @@ describe('registration', () => {
     { says: 'only spaces', id: '   ' },
     { says: 'a space at its end', id: '새벽하늘 ' },
     { says: 'an ideographic space at its start', id: '\u3000새벽하늘' },
-  ])('refuses a nickname with $says', async ({ id }) => {
+  ])('refuses a nickname with $says, the check by its own code', async ({ id }) => {
     const app = await shared()
     const chk = await app.inject({ method: 'GET', url: '/api/insert/chkId/' + encodeURIComponent(id) })
-    expect(chk.statusCode).toBe(400)
+    expect(chk.statusCode).toBe(200)
+    expect(chk.json()).toEqual({ code: CODE.nicknameRefused })
     const before = count(app, 'SELECT count(*) AS n FROM members')
     const res = await register(app, id)
     expect(res.statusCode).toBe(400)

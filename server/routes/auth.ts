@@ -1,53 +1,15 @@
 import type {} from '@fastify/rate-limit'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
-import { CODE, SNS_TYPE, type ProviderCredential } from '../../src/shared/wire.js'
+import { CODE, SNS_TYPE, type ProviderCredential } from '../../contract/wire.js'
 import { memberQueries, nicknameProblem, type MemberQueries } from '../db/members.js'
 import type { Deps } from '../deps.js'
+import { endpoint } from '../endpoint.js'
 import { badRequest, conflict, HttpError, unauthorized } from '../errors.js'
 import { credentialVerifier, devTokens, providerSettingsFromEnv, type VerifyCredential } from '../providers.js'
-import { errorReply } from '../schemas.js'
 import type { Sessions } from '../session.js'
 import { devRoutes } from './dev.js'
 import { kakaoCallbackRoutes, kakaoStandIn, kakaoStandInRoutes } from './kakao.js'
-
-const memberRecord = Type.Object({
-  path: Type.String(),
-  sns_type: Type.Integer(),
-  seq: Type.Integer(),
-  profile_pic: Type.Union([Type.String(), Type.Null()]),
-  id: Type.String(),
-  member_id: Type.String(),
-  member_name: Type.String(),
-})
-const credential = Type.Object(
-  {
-    provider: Type.Union([Type.Literal('facebook'), Type.Literal('google'), Type.Literal('kakao')]),
-    token: Type.String({ minLength: 1, maxLength: 8192 }),
-  },
-  { additionalProperties: false },
-)
-const memberId = Type.String({ minLength: 1, maxLength: 200 })
-const memberName = Type.String({ maxLength: 200 })
-const loginBody = Type.Object(
-  { member_id: memberId, member_name: memberName, credential: Type.Optional(credential) },
-  { additionalProperties: false },
-)
-const registerBody = Type.Object(
-  {
-    sns_type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
-    member_id: memberId,
-    member_name: memberName,
-    id: Type.String({ maxLength: 200 }),
-    credential: Type.Optional(credential),
-  },
-  { additionalProperties: false },
-)
-const loginReply = Type.Object({ code: Type.Integer(), data: Type.Optional(memberRecord) })
-const registerReply = Type.Object({ code: Type.Integer(), data: memberRecord })
-const codeReply = Type.Object({ code: Type.Integer() })
-const refusals = { 400: errorReply, 401: errorReply, 409: errorReply, 429: errorReply }
 
 function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE'
@@ -88,10 +50,9 @@ export function authRoutes(
       sessions.start(reply, seq)
     }
 
-    app.post(
-      '/login',
-      { schema: { body: loginBody, response: { 200: loginReply, ...refusals } } },
-      async (req, reply) => {
+    app.route({
+      ...endpoint('login'),
+      handler: async (req, reply) => {
         await refuseWhenLimited(req, reply)
         reply.header('Cache-Control', 'no-store')
         const { member_id, member_name, credential: c } = req.body
@@ -109,27 +70,20 @@ export function authRoutes(
         startSession(req, reply, member.seq)
         return { code: CODE.ok, data: members.record(member.seq) }
       },
-    )
+    })
 
-    app.get(
-      '/insert/chkId/:id',
-      {
-        schema: {
-          params: Type.Object({ id: Type.String({ maxLength: 200 }) }),
-          response: { 200: codeReply, 400: errorReply },
-        },
-      },
-      async (req) => {
-        const problem = nicknameProblem(req.params.id)
-        if (problem) throw badRequest(problem)
+    app.route({
+      ...endpoint('checkNickname'),
+      handler: async (req) => {
+        // A refusal by the rule has its own code, so that the app can say what the rule is.
+        if (nicknameProblem(req.params.id)) return { code: CODE.nicknameRefused }
         return { code: members.nicknameTaken(req.params.id) ? CODE.taken : CODE.ok }
       },
-    )
+    })
 
-    app.post(
-      '/insert/member',
-      { schema: { body: registerBody, response: { 200: registerReply, ...refusals } } },
-      async (req, reply) => {
+    app.route({
+      ...endpoint('register'),
+      handler: async (req, reply) => {
         await refuseWhenLimited(req, reply)
         reply.header('Cache-Control', 'no-store')
         const b = req.body
@@ -152,11 +106,14 @@ export function authRoutes(
         startSession(req, reply, seq)
         return { code: CODE.ok, data: members.record(seq)! }
       },
-    )
+    })
 
-    app.post('/logout', { schema: { response: { 200: codeReply } } }, async (req, reply) => {
-      sessions.end(req, reply)
-      return { code: CODE.ok }
+    app.route({
+      ...endpoint('logout'),
+      handler: async (req, reply) => {
+        sessions.end(req, reply)
+        return { code: CODE.ok }
+      },
     })
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { DEV_PROVIDER_SOURCE } from '../../src/shared/wire.js'
+import { DEV_PROVIDER_SOURCE } from '../../contract/wire.js'
 import type { DevTokens } from '../providers.js'
 import { DEMO_MEMBERS } from '../seed/members.js'
 import { escapeHtml, scriptJson, sendPage } from './pages.js'

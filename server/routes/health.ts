@@ -1,10 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import { endpoint } from '../endpoint.js'
 
 export function healthRoutes(): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get('/health', { schema: { response: { 200: Type.Object({ ok: Type.Boolean() }) } } }, async () => ({
-      ok: true,
-    }))
+    app.route({ ...endpoint('health'), handler: async () => ({ ok: true }) })
   }
 }

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { PageEnvelope, PostRecord } from '../../src/shared/wire.js'
+import type { PageEnvelope, PostRecord } from '../../contract/wire.js'
 import { arrangementQueries } from '../db/arrangements.js'
-import { PICTURE_SIZES, sizeVariant } from '../../src/shared/media.js'
+import { PICTURE_SIZES, sizeVariant } from '../../contract/media.js'
 import { testServer, type TestServer } from '../testing.js'
 
 const feed = (s: TestServer, member: number | null, own: number, page = 1, size = 6) =>

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PostUploadRecord } from '../../src/shared/wire.js'
+import type { PostUploadRecord } from '../../contract/wire.js'
 import { multipart, photoJpeg } from '../../tests/e2e/fixtures/photos.js'
 import { buildServer } from '../app.js'
 import { songSeedOf } from '../db/uploads.js'
@@ -31,7 +31,8 @@ async function uploaded(member = alice) {
   return res.json<{ data: { file: string; dir: string } }>().data
 }
 
-function record(file: string, over: Partial<PostUploadRecord> = {}): PostUploadRecord {
+// Refused records need codes that the type does not allow.
+function record(file: string, over: Partial<Record<keyof PostUploadRecord, unknown>> = {}) {
   return {
     title: '겨울 바다',
     contents: '파도 소리',

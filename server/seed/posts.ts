@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises'
-import type { OpenRange } from '../../src/shared/wire.js'
+import type { OpenRange } from '../../contract/wire.js'
 import type { Emotion, Mood } from '../composer/index.js'
 import { arrangementQueries } from '../db/arrangements.js'
 import { friendQueries } from '../db/friends.js'

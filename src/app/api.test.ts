@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ApiError, createApi, segment, type FetchFn } from './api'
+import { ApiError, callPath, createApi, type FetchFn } from './api'
 
 function fakeFetch(status: number, text: string, seen: { url?: string; init?: RequestInit } = {}): FetchFn {
   return async (url, init) => {
@@ -16,7 +16,7 @@ describe('replies', () => {
     { says: 'a 204 without a body succeeds with no body', status: 204, text: '', body: null },
   ])('$says', async ({ status, text, body }) => {
     const api = createApi('http://s/api/', fakeFetch(status, text))
-    await expect(api.get('x')).resolves.toEqual({ status, body })
+    await expect(api.call('notices', { seq: 3 })).resolves.toEqual({ status, body })
   })
 
   it.each([
@@ -26,12 +26,12 @@ describe('replies', () => {
     { says: 'a 200 with no body at all', status: 200, text: '', failure: 'not-json' },
   ])('fails on $says', async ({ status, text, failure }) => {
     const api = createApi('http://s/api/', fakeFetch(status, text))
-    await expect(api.get('x')).rejects.toMatchObject({ failure })
+    await expect(api.call('notices', { seq: 3 })).rejects.toMatchObject({ failure })
   })
 
   it('fails when no reply arrives', async () => {
     const api = createApi('http://s/api/', () => Promise.reject(new TypeError('Failed to fetch')))
-    const err = await api.get('x').catch((e: unknown) => e)
+    const err = await api.call('notices', { seq: 3 }).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(ApiError)
     expect((err as ApiError).failure).toBe('no-reply')
   })
@@ -41,18 +41,22 @@ describe('requests', () => {
   it('appends the path to the base and sends JSON with its content type and the session cookie', async () => {
     const seen: { url?: string; init?: RequestInit } = {}
     const api = createApi('http://s/api/', fakeFetch(200, '{}', seen))
-    await api.postJson('like', { post_seq: 1, like: '좋아' })
+    await api.call('like', { post_seq: 1, member_seq: 2, like: 'like' })
     expect(seen.url).toBe('http://s/api/like')
     expect(seen.init?.method).toBe('POST')
     expect(seen.init?.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' })
-    expect(seen.init?.body).toBe('{"post_seq":1,"like":"좋아"}')
+    expect(seen.init?.body).toBe('{"post_seq":1,"member_seq":2,"like":"like"}')
     expect(seen.init?.credentials).toBe('include')
   })
 
-  it('sends a POST without a body for the delete calls', async () => {
+  it.each([
+    { says: 'a POST without a body for the delete calls', call: 'deletePost', url: 'http://s/api/delete/post/3' },
+    { says: 'a GET with its segments in the path', call: 'playCount', url: 'http://s/api/post/audioPlay/3' },
+  ] as const)('sends $says', async ({ call, url }) => {
     const seen: { url?: string; init?: RequestInit } = {}
-    await createApi('http://s/api/', fakeFetch(200, '{}', seen)).post('delete/post/3')
-    expect(seen.init).toMatchObject({ method: 'POST' })
+    await createApi('http://s/api/', fakeFetch(200, '{}', seen)).call(call, { seq: 3 })
+    expect(seen.url).toBe(url)
+    expect(seen.init?.method).toBe(call === 'deletePost' ? 'POST' : 'GET')
     expect(seen.init?.body).toBeUndefined()
   })
 
@@ -60,9 +64,11 @@ describe('requests', () => {
     { text: 'a/b c', out: 'a%2Fb%20c' },
     { text: '한글 닉', out: '%ED%95%9C%EA%B8%80%20%EB%8B%89' },
     { text: '100%?#', out: '100%25%3F%23' },
-    { text: 42, out: '42' },
-  ])('segment($text) stays one path segment', ({ text, out }) => {
-    expect(segment(text)).toBe(out)
-    expect(segment(text)).not.toContain('/')
+  ])('the nickname $text stays one path segment', ({ text, out }) => {
+    expect(callPath('checkNickname', { id: text })).toBe('insert/chkId/' + out)
+  })
+
+  it('fills every segment in its place', () => {
+    expect(callPath('feed', { own: 7, page: 2, size: 6 })).toBe('post/7/2/6')
   })
 })

@@ -1,3 +1,6 @@
+import type { CallArgs, ReplyOf } from '@contract/endpoints'
+import { CALLS, fillPath, type CallName } from '@contract/paths'
+
 /** What a call gives back: the HTTP status and the parsed body. */
 export interface ApiReply<T> {
   status: number
@@ -17,16 +20,29 @@ export class ApiError extends Error {
   }
 }
 
+/** Every server call, by its name in the endpoint table: the name fixes the path, the body and the reply. */
 export interface Api {
-  get<T>(path: string): Promise<ApiReply<T>>
-  postJson<T>(path: string, body: unknown): Promise<ApiReply<T>>
-  /** POST without a body: the delete calls, whose object is named in the path. */
-  post<T>(path: string): Promise<ApiReply<T>>
+  call<N extends CallName>(name: N, ...args: CallArgs<N>): Promise<ApiReply<ReplyOf<N>>>
 }
 
-/** Text the member typed, as one path segment: "/" and spaces cannot split or break the path. */
-export function segment(text: string | number): string {
-  return encodeURIComponent(String(text))
+/** One request: a GET, a POST with a JSON body, or a POST without one (the delete calls). */
+export type Send = (method: 'GET' | 'POST', path: string, body?: unknown) => Promise<ApiReply<unknown>>
+
+/** A call's path with its segments, relative to the API base. */
+export function callPath<N extends CallName>(name: N, ...args: CallArgs<N>): string {
+  const pattern: string = CALLS[name][1]
+  return fillPath(pattern, pattern.includes(':') ? (args[0] as Record<string, string | number>) : undefined)
+}
+
+/** The endpoint table's calls over one way of sending a request. */
+export function callsOver(send: Send): Api {
+  return {
+    call(name, ...args) {
+      const [method, pattern] = CALLS[name]
+      const body = pattern.includes(':') ? args[1] : args[0]
+      return send(method, callPath(name, ...args), body) as Promise<ApiReply<ReplyOf<typeof name>>>
+    },
+  }
 }
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>
@@ -50,23 +66,22 @@ async function judge<T>(res: Response): Promise<ApiReply<T>> {
 
 /** Server calls relative to the API base URL. Requests carry the session cookie and nothing else of the member. */
 export function createApi(baseUrl: string, fetchFn: FetchFn = (i, init) => fetch(i, init)): Api {
-  async function send<T>(path: string, init: RequestInit): Promise<ApiReply<T>> {
+  async function send(path: string, init: RequestInit): Promise<ApiReply<unknown>> {
     let res: Response
     try {
       res = await fetchFn(baseUrl + path, { credentials: 'include', ...init })
     } catch {
       throw new ApiError('no-reply')
     }
-    return judge<T>(res)
+    return judge(res)
   }
-  return {
-    get: (path) => send(path, { method: 'GET' }),
-    postJson: (path, body) =>
-      send(path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(body),
-      }),
-    post: (path) => send(path, { method: 'POST' }),
-  }
+  return callsOver((method, path, body) =>
+    method === 'GET' || body === undefined
+      ? send(path, { method })
+      : send(path, {
+          method,
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body: JSON.stringify(body),
+        }),
+  )
 }

@@ -1,5 +1,5 @@
-import type { CurrentUser, Globals } from '@/shared/wire'
-import { CODE } from '@/shared/wire'
+import type { CurrentUser, Globals } from '@contract/wire'
+import { CODE } from '@contract/wire'
 import type { AppContext } from './context'
 import { hasMember, LOCAL_COPY, loginService } from './credentials'
 

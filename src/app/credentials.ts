@@ -1,5 +1,5 @@
 import { daysFromNow } from '@/platform/cookies'
-import type { Globals, LoginBody, LoginReply, MemberRecord } from '@/shared/wire'
+import type { Globals, LoginBody, LoginReply, MemberRecord } from '@contract/wire'
 import type { ApiReply } from './api'
 import type { AppContext } from './context'
 
@@ -46,7 +46,7 @@ export function loginService(ctx: CredentialsContext) {
     async Login(body: LoginBody, callback: LoginCallback): Promise<void> {
       let reply: ApiReply<LoginReply>
       try {
-        reply = await ctx.api.postJson<LoginReply>('login', body)
+        reply = await ctx.api.call('login', body)
       } catch {
         return
       }
@@ -76,7 +76,7 @@ export function hasMember(data: unknown): data is MemberRecord {
  * end it; that call's outcome changes nothing here.
  */
 export function forgetMember(ctx: CredentialsContext, { endSession = true } = {}): void {
-  if (endSession) void ctx.api.post('logout').catch(() => undefined)
+  if (endSession) void ctx.api.call('logout').catch(() => undefined)
   ctx.stores.cookies.remove(GLOBALS_COOKIE)
   ctx.root.globals = {}
   ctx.stores.local.clear()

@@ -1,4 +1,4 @@
-import { PICTURE_SIZES, sizeVariant } from '@/shared/media'
+import { PICTURE_SIZES, sizeVariant } from '@contract/media'
 
 /** The media path of a picture's size variant (see `sizeVariant`); other sizes give the path unchanged. */
 export function imgFileSizePath<P extends string | null | undefined>(path: P, size: number | string): P {

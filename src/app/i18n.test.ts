@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import ko from '@/lang/ko.json'
+import ownKo from '@/lang/own.ko.json'
+import ownUs from '@/lang/own.us.json'
 import us from '@/lang/us.json'
 import { memoryCookies } from '@/testing'
-import { bindTranslation, startLanguage, storeLanguageChoice, t, type TableLoader } from './i18n'
+import { bindTranslation, bundledTables, startLanguage, storeLanguageChoice, t, type TableLoader } from './i18n'
 import { createRootState } from './rootState'
 
 describe('t', () => {
@@ -31,6 +33,26 @@ describe('the language tables', () => {
     expect(k.indexOf('Is_New')).toBe(k.indexOf('popular_info') + 1)
     expect(ko.image_path).toBe('images/')
     expect(us.image_path).toBe('images/')
+  })
+})
+
+describe('our own texts', () => {
+  it('come in both languages, under keys of their own that no specified key shares', () => {
+    const own = Object.keys(ownKo)
+    expect(Object.keys(ownUs).sort()).toEqual([...own].sort())
+    for (const key of own) {
+      expect(key).toMatch(/^own_/)
+      expect(key in ko || key in us).toBe(false)
+    }
+  })
+
+  it.each([
+    { code: 'ko', table: ko, own: ownKo },
+    { code: 'us', table: us, own: ownUs },
+  ] as const)('are read by t() beside the specified texts in "$code"', async ({ code, table, own }) => {
+    bindTranslation({ translation: await bundledTables(code) })
+    expect(t('leng_title')).toBe(table.leng_title)
+    expect(t('own_nicknameRule')).toBe(own.own_nicknameRule)
   })
 })
 

@@ -1,4 +1,5 @@
 import ko from '@/lang/ko.json'
+import ownKo from '@/lang/own.ko.json'
 import type { CookieStore } from '@/platform/cookies'
 import { daysFromNow } from '@/platform/cookies'
 import type { RootState, Translation } from './rootState'
@@ -28,9 +29,22 @@ export function img(file: string): string {
 /** Reads a language table from the app's own files. */
 export type TableLoader = (code: LangCode) => Promise<Translation>
 
+/**
+ * A language's table: the specified texts, then the texts of our own (own.*.json), which no specified
+ * key may share. Both are read by the same `t()`.
+ */
+function withOwnTexts(table: Translation, own: Translation): Translation {
+  return { ...table, ...own }
+}
+
 // Korean is what every first launch shows, so its table comes with the app's first bundle.
-export const bundledTables: TableLoader = async (code) =>
-  code === 'us' ? ((await import('@/lang/us.json')).default as Translation) : (ko as Translation)
+export const koreanTable: Translation = withOwnTexts(ko, ownKo)
+
+export const bundledTables: TableLoader = async (code) => {
+  if (code !== 'us') return koreanTable
+  const [us, ownUs] = await Promise.all([import('@/lang/us.json'), import('@/lang/own.us.json')])
+  return withOwnTexts(us.default, ownUs.default)
+}
 
 export function isLangCode(v: unknown): v is LangCode {
   return v === 'ko' || v === 'us'

@@ -1,4 +1,4 @@
-import type { NoticeState } from '@/shared/wire'
+import type { NoticeState } from '@contract/wire'
 import type { AppContext } from './context'
 import { currentUser } from './rootState'
 
@@ -17,7 +17,7 @@ export async function checkStatus(
   onFailure: CheckStatusFailure = 'silent',
 ): Promise<NoticeState[] | null> {
   try {
-    const { body } = await api.get<NoticeState[]>('notice/' + (currentUser(root)?.s ?? ''))
+    const { body } = await api.call('notices', { seq: currentUser(root)?.s ?? 0 })
     const list = Array.isArray(body) ? body : []
     // a status given as text counts too
     state.noticeCnt = list.filter((n) => n.status == 0).length

@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { deferred, fakeServer, page } from '@/testing'
 import type { FakeAnswer } from '@/testing/fakeServer'
+import type { PageEnvelope } from '@contract/wire'
+import type { ApiReply } from './api'
 import { createPageLoader, pageFields } from './pageLoader'
 
 type Row = { n: number; tag?: string }
@@ -13,7 +15,7 @@ function setup(answers: Record<number, FakeAnswer>) {
   const loader = createPageLoader<Row, 'items'>({
     state,
     list: 'items',
-    fetchPage: (p) => server.api.get(`list/${p}/3`),
+    fetchPage: (p) => server.send('GET', `list/${p}/3`) as Promise<ApiReply<PageEnvelope<Row>>>,
     adopt: (r) => ({ ...r, tag: 'new' }),
   })
   return { server, state, loader }

@@ -1,4 +1,4 @@
-import type { PageEnvelope } from '@/shared/wire'
+import type { PageEnvelope } from '@contract/wire'
 import type { ApiReply } from './api'
 
 /** The paging fields a screen keeps beside its list. */

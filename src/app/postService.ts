@@ -1,4 +1,4 @@
-import type { LikeBody, PostRecord, ReportBody } from '@/shared/wire'
+import type { LikeBody, PostRecord, ReportBody } from '@contract/wire'
 import type { AppContext } from './context'
 import { currentUser } from './rootState'
 
@@ -54,7 +54,7 @@ export async function toggleLike({ api, root }: Pick<AppContext, 'api' | 'root'>
   post.like_cnt += like === 'like' ? 1 : -1
   const body: LikeBody = { post_seq: post.seq, member_seq: own(root), like }
   try {
-    await api.postJson('like', body)
+    await api.call('like', body)
     return true
   } catch {
     return false
@@ -75,7 +75,7 @@ export function postMenu(ctx: PostCtx, post: PostRecord, outcome: PostMenuOutcom
     if (!(await popup.confirm(DELETE_QUESTION))) return
     let status = 0
     try {
-      status = (await api.post('delete/post/' + post.seq)).status
+      status = (await api.call('deletePost', { seq: post.seq })).status
     } catch {
       await outcome.deleteFailed?.()
       return
@@ -102,7 +102,7 @@ export function reportMenu(ctx: PostCtx, post: PostRecord): Promise<void> {
     if (!(await popup.confirm(REPORT_QUESTION))) return
     const body: ReportBody = { post_seq: post.seq, member_seq: own(root) }
     try {
-      await api.postJson('report/post', body)
+      await api.call('reportPost', body)
     } catch {
       await popup.failure()
       return

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { CurrentUser, Globals } from '@/shared/wire'
+import type { CurrentUser, Globals } from '@contract/wire'
 
 /** One song of the play list; `audioPath` is its identity. */
 export interface PlayListEntry {

@@ -1,4 +1,4 @@
-import type { Globals } from '@/shared/wire'
+import type { Globals } from '@contract/wire'
 import type { AppContext } from './context'
 import { startLanguage } from './i18n'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEV_PROVIDER_SOURCE } from '@/shared/wire'
+import { DEV_PROVIDER_SOURCE } from '@contract/wire'
 import { devSignIn } from './signInDev'
 
 const API = 'http://api.test/api/'

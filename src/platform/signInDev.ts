@@ -1,4 +1,4 @@
-import { DEV_PROVIDER_SOURCE, type DevProviderMessage } from '@/shared/wire'
+import { DEV_PROVIDER_SOURCE, type DevProviderMessage } from '@contract/wire'
 import type { SignInProviders } from './signIn'
 
 /** A failure of the dev provider; its fields are what the Google branch shows as JSON. */

@@ -1,4 +1,4 @@
-import { ApiError, type Api, type ApiReply } from '@/app/api'
+import { ApiError, callsOver, type Api, type ApiReply, type Send } from '@/app/api'
 
 /** How the fake server answers a route: a status and body, a function of the request, or no reply at all. */
 export type FakeAnswer =
@@ -15,6 +15,8 @@ export type FakeRoutes = Record<string, FakeAnswer>
 
 export interface FakeServer {
   api: Api
+  /** One request by method and path, outside the endpoint table: for pieces that take any call. */
+  send: Send
   /** Every call as "METHOD path", in order. */
   calls: string[]
   requests: FakeRequest[]
@@ -47,12 +49,12 @@ export function fakeServer(routes: FakeRoutes = {}): FakeServer {
     if (status < 200 || status > 299) throw new ApiError('status', status)
     return { status, body: structuredClone(body) as T }
   }
+  const send: Send = (method, path, body) =>
+    answer(body === undefined ? { method, path } : { method, path, body: structuredClone(body) })
   return {
-    api: {
-      get: (path) => answer({ method: 'GET', path }),
-      postJson: (path, body) => answer({ method: 'POST', path, body: structuredClone(body) }),
-      post: (path) => answer({ method: 'POST', path }),
-    },
+    // The app's own path building runs; only the sending is faked.
+    api: callsOver(send),
+    send,
     calls,
     requests,
     routes,

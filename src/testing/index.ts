@@ -7,8 +7,7 @@ import type { CookieStore } from '@/platform/cookies'
 import type { Loading } from '@/platform/loading'
 import type { LocalStore } from '@/platform/localStore'
 import { FAILURE, type Popups } from '@/platform/popup'
-import ko from '@/lang/ko.json'
-import us from '@/lang/us.json'
+import { bundledTables } from '@/app/i18n'
 import { fakeAudio } from './fakeAudio'
 import { fakeServer, type FakeRoutes } from './fakeServer'
 import { fakeSignIn } from './fakeSignIn'
@@ -150,7 +149,7 @@ export function makeTestContext(routes: FakeRoutes = {}, script: TestScript = {}
     upload: { send: unavailable('upload') },
     signIn: fakeSignIn(),
     inAppBrowser: { open: unavailable('in-app browser') },
-    tables: async (code) => (code === 'us' ? us : ko),
+    tables: bundledTables,
     createAudio: () => audio,
     mediaSession: { show: () => {}, handle: () => {} },
     ...script.platform,

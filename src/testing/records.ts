@@ -1,4 +1,4 @@
-import type { CurrentUser, MemberRecord, NoticeState, PageEnvelope, PostRecord, ReplyRecord } from '@/shared/wire'
+import type { CurrentUser, MemberRecord, NoticeState, PageEnvelope, PostRecord, ReplyRecord } from '@contract/wire'
 
 export function memberRecord(over: Partial<MemberRecord> = {}): MemberRecord {
   return {

@@ -17,7 +17,7 @@ export async function startTestServer(extra: string[] = []): Promise<RunningServ
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--song-seconds', '4', ...extra],
-    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, PORT: '' } },
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, PORT: '', TONVEL_CHECK_REPLIES: '1' } },
   )
   const orphan = () => child.kill('SIGKILL')
   process.once('exit', orphan)

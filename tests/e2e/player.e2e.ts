@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import type { PageEnvelope, PostRecord } from '../../src/shared/wire'
+import type { PageEnvelope, PostRecord } from '../../contract/wire'
 import { expect, goTo, recordApiCalls, test } from './fixtures'
 import { signIn } from './signIn'
 

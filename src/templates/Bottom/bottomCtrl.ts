@@ -54,7 +54,7 @@ export function bottomCtrl(ctx: AppContext) {
 
   function report(seq: number) {
     // The count is the server's business; its reply and any failure change nothing here.
-    api.get('post/audioPlay/' + seq).catch(() => undefined)
+    api.call('playCount', { seq }).catch(() => undefined)
   }
 
   function startOutput(audioPath: string) {

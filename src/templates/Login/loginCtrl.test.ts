@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { bindTranslation } from '@/app/i18n'
+import { bindTranslation, koreanTable } from '@/app/i18n'
 import { LoginSvc } from '@/app/LoginSvc'
 import ko from '@/lang/ko.json'
+import own from '@/lang/own.ko.json'
 import {
   deferred,
   fakeInAppBrowser,
@@ -22,7 +23,7 @@ const CAPTION = `show:${ko.info_logining}`
 function setUp(routes: FakeRoutes = {}, script: SignInScript = {}, opts: Parameters<typeof loginCtrl>[1] = {}) {
   const signIn = fakeSignIn(script)
   const t = makeTestContext(routes, { path: '/login', platform: { signIn } })
-  t.ctx.root.translation = ko
+  t.ctx.root.translation = koreanTable
   bindTranslation(t.ctx.root)
   const ctrl = loginCtrl(t.ctx, opts)
   return { t, ctrl, signIn }
@@ -223,6 +224,14 @@ describe('regit', () => {
       nav: [],
     },
     {
+      says: 'states the nickname rule when the server refuses the nickname by it',
+      chk: [200, { code: -50 }] as FakeAnswer,
+      insert: undefined,
+      calls: ['GET insert/chkId/새벽'],
+      popups: [{ kind: 'alert', text: own.own_nicknameRule }],
+      nav: [],
+    },
+    {
       says: 'shows the failure popup on another code',
       chk: [200, { code: 0 }] as FakeAnswer,
       insert: undefined,
@@ -306,6 +315,27 @@ describe('regit', () => {
       id: '새벽',
       credential: { provider: c.provider, token: c.token },
     })
+  })
+
+  it('leads back to the provider buttons when the credential is refused, and a new sign-in registers', async () => {
+    const { t, ctrl } = await atNickname('새벽', {
+      'GET insert/chkId/*': [200, { code: 10 }],
+      'POST insert/member': [401, { message: 'the sign-in could not be verified' }],
+    })
+    await ctrl.regit()
+    expect(t.popups).toEqual([{ kind: 'alert', text: own.own_signInAgain }])
+    expect(ctrl.state).toMatchObject({ idNoCheck: true, idYesCheck: false, nickname: '새벽' })
+    expect(t.ctx.root.globals).toEqual({})
+
+    t.server.routes['POST insert/member'] = [200, { code: 10, data: NEW }]
+    await ctrl.facebookSignIn()
+    expect(ctrl.state).toMatchObject({ idNoCheck: false, idYesCheck: true, nickname: '새벽' })
+    await ctrl.regit()
+    expect(t.navigation).toEqual(['route:bottom.post'])
+    expect(t.server.requests.filter((r) => r.path === 'insert/member').map((r) => r.body)).toEqual([
+      expect.objectContaining({ id: '새벽', credential: { provider: 'facebook', token: 'fb-tok' } }),
+      expect.objectContaining({ id: '새벽', credential: { provider: 'facebook', token: 'fb-tok' } }),
+    ])
   })
 
   it('sends one registration for two quick taps', async () => {

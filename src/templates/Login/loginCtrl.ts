@@ -1,20 +1,12 @@
 import { reactive } from 'vue'
-import { segment } from '@/app/api'
+import { ApiError } from '@/app/api'
 import type { AppContext } from '@/app/context'
 import { hasMember, loginService } from '@/app/credentials'
 import { t } from '@/app/i18n'
 import { kakaoRedirect, LoginSvc, randomState, type KakaoService } from '@/app/LoginSvc'
 import type { BrowserWindow } from '@/platform/inAppBrowser'
 import { FAILURE } from '@/platform/popup'
-import {
-  CODE,
-  SNS_TYPE,
-  type CodeReply,
-  type LoginBody,
-  type ProviderName,
-  type RegisterBody,
-  type RegisterReply,
-} from '@/shared/wire'
+import { CODE, SNS_TYPE, type LoginBody, type ProviderName, type RegisterBody } from '@contract/wire'
 
 // Popup texts are fixed; they do not follow the language choice.
 export const NICKNAME_EMPTY = '닉네임을 입력해주세요.'
@@ -196,6 +188,14 @@ export function loginCtrl(ctx: AppContext, opts: LoginCtrlOptions = {}) {
     return flow
   }
 
+  /** Back to the provider buttons, the nickname kept, for a fresh credential. */
+  async function signInAgain() {
+    itm = { sns_type: SNS_TYPE.facebook, member_id: '', member_name: '', id: '' }
+    state.idYesCheck = false
+    state.idNoCheck = true
+    await popup.alert(t('own_signInAgain'))
+  }
+
   async function regit() {
     if (registering) return // a second tap while the first is on its way
     const nickname = state.nickname
@@ -204,7 +204,7 @@ export function loginCtrl(ctx: AppContext, opts: LoginCtrlOptions = {}) {
     try {
       let code: number | undefined
       try {
-        code = (await api.get<CodeReply>('insert/chkId/' + segment(nickname))).body?.code
+        code = (await api.call('checkNickname', { id: nickname })).body?.code
       } catch {
         return await popup.failure()
       }
@@ -212,8 +212,10 @@ export function loginCtrl(ctx: AppContext, opts: LoginCtrlOptions = {}) {
         itm.id = nickname
         let data
         try {
-          data = (await api.postJson<RegisterReply>('insert/member', itm)).body?.data
-        } catch {
+          data = (await api.call('register', itm)).body?.data
+        } catch (e) {
+          // The provider's credential expired or was refused: only a new sign-in can mend that.
+          if (e instanceof ApiError && e.status === 401) return await signInAgain()
           return await popup.failure(FAILURE.spaced)
         }
         // a success without a member record would store a broken record
@@ -223,6 +225,8 @@ export function loginCtrl(ctx: AppContext, opts: LoginCtrlOptions = {}) {
         nav.openRoute('bottom.post')
       } else if (code === CODE.taken) {
         await popup.alert(NICKNAME_TAKEN)
+      } else if (code === CODE.nicknameRefused) {
+        await popup.alert(t('own_nicknameRule'))
       } else {
         await popup.failure()
       }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { postService } from '@/app/postService'
 import type { FakeAnswer, FakeRoutes, TestScript } from '@/testing'
 import { currentUserRecord, deferred, makeTestContext, page, postRecord } from '@/testing'
-import type { PostRecord } from '@/shared/wire'
+import type { PostRecord } from '@contract/wire'
 import { postCtrl } from './postCtrl'
 
 const OWN = 7

@@ -6,7 +6,6 @@ import { createPageLoader, pageFields } from '@/app/pageLoader'
 import { postMenu as openPostMenu, reportMenu as openReportMenu, toggleLike, withLikeState } from '@/app/postService'
 import type { ShownPost } from '@/app/postService'
 import { currentUser, setMenu } from '@/app/rootState'
-import type { PageEnvelope, PostRecord } from '@/shared/wire'
 
 export const PAGE_SIZE = 6
 export const SHARE_TEXT = '사진을 분석해서 노래를 작곡해드릴게요.'
@@ -27,7 +26,7 @@ export function postCtrl(ctx: AppContext) {
     state,
     list: 'post',
     async fetchPage(page) {
-      const reply = await api.get<PageEnvelope<PostRecord>>(`post/${state.sSeq ?? ''}/${page}/${PAGE_SIZE}`)
+      const reply = await api.call('feed', { own: state.sSeq ?? 0, page, size: PAGE_SIZE })
       // New posts on top shift the pages down: a post already shown keeps its place and its like state.
       const shown = new Set(state.post.map((p) => p.seq))
       const result = (reply.body.result ?? []).filter((p) => !shown.has(p.seq)).map(withLikeState)

@@ -1,19 +1,20 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
-import { ApiError, segment } from '@/app/api'
+import { ApiError, callPath } from '@/app/api'
 import type { AppContext } from '@/app/context'
 import { checkStatus } from '@/app/notices'
 import { currentUser, setMenu } from '@/app/rootState'
 import type { AudioOutput } from '@/platform/audio'
 import type { PhotoSource } from '@/platform/camera'
-import type {
-  AnalysisBody,
-  AnalysisReply,
-  PostRegistered,
-  PostUploadRecord,
-  PreviewBody,
-  PreviewReply,
-  UploadReply,
-} from '@/shared/wire'
+import type { ReplyOf } from '@contract/endpoints'
+import {
+  EMOTIONS as EMOTION_CODES,
+  MOODS,
+  OPEN_RANGES,
+  type Emotion as EmotionNumber,
+  type Mood,
+  type OpenRange,
+  type PostUploadRecord,
+} from '@contract/wire'
 
 // Popup texts are fixed; they do not follow the language choice.
 export const SOURCE_SHEET = { title: '사진 올리기', album: '선택하기', shoot: '촬영하기' } as const
@@ -26,8 +27,30 @@ export const OTHER_MOOD = '아니면 다른 분위기를 선택해 주세요.'
 export const MOOD_QUESTION = '어떤 음악을 만들어 드릴까요?'
 export const WRITE = '작성'
 
-export type EmotionCode = '1' | '2' | '3' | '4' | '5'
-export type MoodValue = '0' | '1' | '2'
+export type EmotionCode = `${EmotionNumber}`
+export type MoodValue = `${Mood}`
+
+/** The post as the screen edits it: the codes are text, and the analysis may answer one the server does not know. */
+export type PostDraft = Omit<PostUploadRecord, 'emotion' | 'org_emotion' | 'emo_min' | 'open_range'> & {
+  emotion: string
+  org_emotion: string
+  emo_min: string
+  open_range: string
+}
+
+const codeTexts = <T extends number>(codes: readonly T[]) => codes.map((c) => `${c}` as `${T}`)
+const isOneOf = <T extends string>(texts: readonly T[], text: string): text is T =>
+  (texts as readonly string[]).includes(text)
+const EMOTION_TEXTS = codeTexts(EMOTION_CODES)
+const OPEN_RANGE_TEXTS = codeTexts<OpenRange>(OPEN_RANGES)
+
+/** The draft as the upload call takes it; none while one of its codes is not a known one. */
+function uploadBody(d: PostDraft): PostUploadRecord | null {
+  const { emotion, org_emotion, emo_min, open_range } = d
+  if (!isOneOf(EMOTION_TEXTS, emotion) || !isOneOf(EMOTION_TEXTS, org_emotion)) return null
+  if (!isOneOf(MOOD_VALUES, emo_min) || !isOneOf(OPEN_RANGE_TEXTS, open_range)) return null
+  return { ...d, emotion, org_emotion, emo_min, open_range }
+}
 
 export interface Emotion {
   code: EmotionCode
@@ -76,7 +99,7 @@ export const EMOTIONS: readonly Emotion[] = [
     moods: ['치유하는', '위로하는', '당신만의'],
   },
 ]
-export const MOOD_VALUES: readonly MoodValue[] = ['0', '1', '2']
+export const MOOD_VALUES: readonly MoodValue[] = codeTexts(MOODS)
 
 /** The privacy codes this screen offers: everyone and only the author. */
 export const PRIVACY = [
@@ -93,11 +116,13 @@ export function emotionOf(code: string): Emotion | undefined {
 
 export type PreviewState = 'idle' | 'composing' | 'playing'
 
+type Upload = ReplyOf<'photoUpload'>['data']
+
 /** A reply of the photo upload that leads on: status 200 and the stored file's name and path. */
-function readUpload(status: number, body: string): UploadReply['data'] | null {
+function readUpload(status: number, body: string): Upload | null {
   if (status !== 200) return null
   try {
-    const data = (JSON.parse(body) as Partial<UploadReply> | null)?.data
+    const data = (JSON.parse(body) as Partial<ReplyOf<'photoUpload'>> | null)?.data
     return data && typeof data.file === 'string' && typeof data.dir === 'string' ? data : null
   } catch {
     return null
@@ -125,7 +150,7 @@ export function postWriteCtrl(ctx: AppContext, random: () => number = Math.rando
       file: '',
       member_seq: 0,
       path: '',
-    } as PostUploadRecord,
+    } as PostDraft,
     noticeCnt: null as number | null,
     /** The share of the photo sent, while it uploads. */
     uploadProgress: null as number | null,
@@ -176,8 +201,9 @@ export function postWriteCtrl(ctx: AppContext, random: () => number = Math.rando
     if (!item.contents) return popup.alert(CHECKS.contents)
 
     loading.show()
-    const url = config.apiServerUrl + 'analysis/' + segment(currentUser(root)?.p ?? '')
-    let upload: UploadReply['data'] | null
+    // A multipart form sent by the platform's uploader, which reports its progress; the path is the table's.
+    const url = config.apiServerUrl + callPath('photoUpload', { path: currentUser(root)?.p ?? '' })
+    let upload: Upload | null
     state.uploadProgress = 0
     try {
       const reply = await platform.upload.send(url, picture.slice(picture.indexOf(',') + 1), (f) => {
@@ -194,10 +220,7 @@ export function postWriteCtrl(ctx: AppContext, random: () => number = Math.rando
 
     let result: unknown
     try {
-      const { body } = await api.postJson<AnalysisReply>('analysis/photo', {
-        contents: item.contents,
-        fileName: upload.file,
-      } satisfies AnalysisBody)
+      const { body } = await api.call('photoAnalysis', { contents: item.contents, fileName: upload.file })
       result = body?.data?.result
     } catch {
       return fail()
@@ -242,16 +265,13 @@ export function postWriteCtrl(ctx: AppContext, random: () => number = Math.rando
   async function previewSong() {
     if (state.preview !== 'idle') return stopPreview()
     const item = state.postItm
-    if (!state.setting.twoStep || !emotionOf(item.emotion) || !MOOD_VALUES.includes(item.emo_min as MoodValue)) return
+    const { emotion, emo_min } = item
+    if (!state.setting.twoStep || !isOneOf(EMOTION_TEXTS, emotion) || !isOneOf(MOOD_VALUES, emo_min)) return
     const run = ++previewRun
     state.preview = 'composing'
     let dir: string | undefined
     try {
-      const { status, body } = await api.postJson<PreviewReply>('preview', {
-        fileName: uploadedName,
-        emotion: item.emotion,
-        emo_min: item.emo_min,
-      } satisfies PreviewBody)
+      const { status, body } = await api.call('preview', { fileName: uploadedName, emotion, emo_min })
       dir = status === 200 ? body?.data?.dir : undefined
     } catch {
       dir = undefined
@@ -281,17 +301,19 @@ export function postWriteCtrl(ctx: AppContext, random: () => number = Math.rando
     const user = currentUser(root)
     state.postItm.member_seq = user?.s ?? 0
     state.postItm.path = user?.p ?? ''
-    let registered: unknown
+    const body = uploadBody(state.postItm)
+    if (!body) return fail() // the server would refuse it
+    let registered: ReplyOf<'postUpload'>
     try {
-      const { status, body } = await api.postJson<PostRegistered>('upload/post', { ...state.postItm })
+      const { status, body: reply } = await api.call('postUpload', body)
       // Another 2xx registered nothing that the result call could confirm.
       if (status !== 200) return fail()
-      registered = body
+      registered = reply
     } catch {
       return fail()
     }
     try {
-      await api.postJson('upload/postResult', registered)
+      await api.call('postResult', registered)
     } catch (e) {
       // A body that is not JSON is still an answer, and the result's body does not matter.
       if (!(e instanceof ApiError && e.failure === 'not-json')) return fail()

@@ -1,0 +1,39 @@
+// The numbers both sides agree on. Plain values, small enough for the app's first bundle.
+
+/** Sign-in providers as the server numbers them. */
+export const SNS_TYPE = { facebook: 0, google: 1, kakao: 2 } as const
+export type SnsType = (typeof SNS_TYPE)[keyof typeof SNS_TYPE]
+export type ProviderName = keyof typeof SNS_TYPE
+
+/** Result codes of the calls that carry one. */
+export const CODE = {
+  ok: 10,
+  notRegistered: -20,
+  taken: -10,
+  noSession: -30,
+  badCredential: -40,
+  /** The nickname breaks the nickname rule (length, spaces at its ends, …). */
+  nicknameRefused: -50,
+} as const
+
+/** Emotion codes of a post: 1 fun, 2 happy, 3 cute, 4 calm, 5 lonely. */
+export const EMOTIONS = [1, 2, 3, 4, 5] as const
+export type Emotion = (typeof EMOTIONS)[number]
+
+/** Music mood codes within an emotion. */
+export const MOODS = [0, 1, 2] as const
+export type Mood = (typeof MOODS)[number]
+
+/** Who may see a post: 0 everyone, 1 friends, 2 only the author. */
+export const OPEN_RANGES = [0, 1, 2] as const
+export type OpenRange = (typeof OPEN_RANGES)[number]
+
+/** The longest title and story a post may have, in characters. */
+export const POST_TITLE_MAX = 100
+export const POST_STORY_MAX = 2000
+
+/** The largest page a paged list gives. */
+export const PAGE_SIZE_MAX = 50
+
+/** What the dev sign-in provider's window posts back to the app that opened it. */
+export const DEV_PROVIDER_SOURCE = 'tonvel-dev-provider'

@@ -1,0 +1,65 @@
+import { Type, type Static, type TObject, type TSchema } from 'typebox'
+import { CALLS, type CallName, type MethodOf, type PathOf, type SegmentNames } from './paths.js'
+import * as s from './schemas.js'
+
+// The endpoint table: for every call its method, path, segments, body and reply. The server registers
+// each route from its entry; the app takes the types (import type) and the paths of paths.ts.
+
+/** What a call's entry holds beside its method and path. Segments are named exactly as in the path. */
+type Schemas<P extends string> = ([SegmentNames<P>] extends [never]
+  ? { params?: never }
+  : { params: TObject<Record<SegmentNames<P>, TSchema>> }) & { body?: TSchema; reply: TSchema }
+
+export type Entry<N extends CallName = CallName> = { method: MethodOf<N>; path: PathOf<N> } & Schemas<PathOf<N>>
+
+function entry<N extends CallName, const S extends Schemas<PathOf<N>>>(name: N, schemas: S) {
+  const [method, path] = CALLS[name]
+  return { method: method as MethodOf<N>, path: path as PathOf<N>, ...schemas }
+}
+
+const seq = Type.Object({ seq: s.seqSegment })
+
+export const endpoints = {
+  health: entry('health', { reply: s.healthReply }),
+  login: entry('login', { body: s.loginBody, reply: s.loginReply }),
+  checkNickname: entry('checkNickname', {
+    params: Type.Object({ id: Type.String({ maxLength: 200 }) }),
+    reply: s.codeReply,
+  }),
+  register: entry('register', { body: s.registerBody, reply: s.registerReply }),
+  logout: entry('logout', { reply: s.codeReply }),
+  notices: entry('notices', { params: seq, reply: Type.Array(s.noticeState) }),
+  feed: entry('feed', {
+    params: Type.Object({ own: s.seqSegment, page: s.pageSegment, size: s.pageSizeSegment }),
+    reply: s.pageEnvelope(s.postRecord),
+  }),
+  like: entry('like', { body: s.likeBody, reply: s.likeReply }),
+  deletePost: entry('deletePost', { params: seq, reply: s.deleteReply }),
+  playCount: entry('playCount', { params: seq, reply: s.playReply }),
+  reportPost: entry('reportPost', { body: s.reportBody, reply: s.reportReply }),
+  photoUpload: entry('photoUpload', { params: Type.Object({ path: s.storageKey }), reply: s.uploadReply }),
+  photoAnalysis: entry('photoAnalysis', { body: s.analysisBody, reply: s.analysisReply }),
+  preview: entry('preview', { body: s.previewBody, reply: s.previewReply }),
+  postUpload: entry('postUpload', { body: s.postUploadBody, reply: s.postRegistered }),
+  postResult: entry('postResult', { body: s.postResultBody, reply: s.postResultReply }),
+} satisfies { [N in CallName]: Entry<N> }
+
+export type Endpoints = typeof endpoints
+
+/** The value the app puts in a segment: a number where the segment is one, else what its schema says. */
+type SegmentValue<S> = S extends { readonly '~sentAs': infer V } ? V : S extends TSchema ? Static<S> : never
+
+export type ParamsOf<N extends CallName> = Endpoints[N] extends { params: TObject<infer P> }
+  ? { [K in keyof P]: SegmentValue<P[K]> }
+  : never
+export type BodyOf<N extends CallName> = Endpoints[N] extends { body: infer B extends TSchema } ? Static<B> : never
+export type ReplyOf<N extends CallName> = Static<Endpoints[N]['reply']>
+
+/** A call's arguments after its name: its segments, then its body, each only where it has them. */
+export type CallArgs<N extends CallName> = [ParamsOf<N>] extends [never]
+  ? [BodyOf<N>] extends [never]
+    ? []
+    : [body: BodyOf<N>]
+  : [BodyOf<N>] extends [never]
+    ? [segments: ParamsOf<N>]
+    : [segments: ParamsOf<N>, body: BodyOf<N>]

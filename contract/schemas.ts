@@ -1,0 +1,175 @@
+import { Type, type TLiteral, type TSchema, type TString, type TUnion } from 'typebox'
+import { EMOTIONS, MOODS, OPEN_RANGES, PAGE_SIZE_MAX, POST_STORY_MAX, POST_TITLE_MAX, SNS_TYPE } from './codes.js'
+
+// The schemas of everything that crosses the wire. They are runtime values: only the server and the
+// tests load this file; the app takes their types.
+
+/** A path segment that the app fills with a number. It arrives as text, which the pattern keeps to plain digits. */
+export type NumberSegment = TString & { readonly '~sentAs': number }
+const numberSegment = (pattern: string) => Type.String({ pattern }) as NumberSegment
+
+export const seqSegment = numberSegment('^[1-9][0-9]{0,15}$')
+export const pageSegment = numberSegment('^[1-9][0-9]{0,8}$')
+/** A page size, 1 to the largest page. */
+export const pageSizeSegment = numberSegment(
+  `^(?:${Array.from({ length: PAGE_SIZE_MAX }, (_, i) => i + 1).join('|')})$`,
+)
+export const seqNumber = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+
+type Literals<T extends readonly (string | number)[]> = { -readonly [K in keyof T]: TLiteral<T[K]> }
+/** One of the listed values, each a literal. */
+const literals = <const T extends readonly (string | number)[]>(values: T) =>
+  Type.Union(values.map((v) => Type.Literal(v))) as unknown as TUnion<Literals<T>>
+/** A code as the app sends it in a body: the number, or its digit as text. */
+const sentCode = <const T extends readonly number[]>(values: T) =>
+  Type.Union([literals(values), literals(values.map(String) as unknown as { [K in keyof T]: `${T[K]}` })])
+
+export const snsType = literals(Object.values(SNS_TYPE) as [0, 1, 2])
+export const emotion = literals(EMOTIONS)
+export const openRange = literals(OPEN_RANGES)
+export const flag = literals([0, 1])
+
+export const errorReply = Type.Object({ message: Type.String() })
+
+const nullableText = Type.Union([Type.String(), Type.Null()])
+
+// --- Paged lists
+
+export const pageFields = {
+  totalArticle: Type.Integer(),
+  currentPage: Type.Integer(),
+  perArticle: Type.Integer(),
+  startArticleNo: Type.Integer(),
+  pagesArray: Type.Array(Type.Integer()),
+  endPage: Type.Integer(),
+}
+export const pageEnvelope = <T extends TSchema>(record: T) => Type.Object({ result: Type.Array(record), ...pageFields })
+
+// --- Sign-in and registration
+
+export const memberRecord = Type.Object({
+  path: Type.String(),
+  sns_type: snsType,
+  seq: Type.Integer(),
+  profile_pic: nullableText,
+  id: Type.String(),
+  member_id: Type.String(),
+  member_name: Type.String(),
+})
+export const credential = Type.Object(
+  {
+    provider: literals(Object.keys(SNS_TYPE) as ['facebook', 'google', 'kakao']),
+    token: Type.String({ minLength: 1, maxLength: 8192 }),
+  },
+  { additionalProperties: false },
+)
+const memberId = Type.String({ minLength: 1, maxLength: 200 })
+const memberName = Type.String({ maxLength: 200 })
+export const loginBody = Type.Object(
+  { member_id: memberId, member_name: memberName, credential: Type.Optional(credential) },
+  { additionalProperties: false },
+)
+export const registerBody = Type.Object(
+  {
+    sns_type: snsType,
+    member_id: memberId,
+    member_name: memberName,
+    id: Type.String({ maxLength: 200 }),
+    credential: Type.Optional(credential),
+  },
+  { additionalProperties: false },
+)
+export const codeReply = Type.Object({ code: Type.Integer() })
+export const loginReply = Type.Object({ code: Type.Integer(), data: Type.Optional(memberRecord) })
+export const registerReply = Type.Object({ code: Type.Integer(), data: memberRecord })
+
+// --- Notifications
+
+export const noticeState = Type.Object({ notice_seq: Type.Integer(), status: Type.Integer(), notice: Type.Integer() })
+
+// --- Posts
+
+/** A date as the server words it, shown as `first` followed by `second`. */
+export const strDate = Type.Object({ first: Type.String(), second: Type.String() })
+
+export const replyRecord = Type.Object({
+  seq: Type.Integer(),
+  member_seq: Type.Integer(),
+  id: Type.String(),
+  profile_path: nullableText,
+  reply: Type.String(),
+  str_date: strDate,
+})
+
+/** The post record; the schema lists exactly what leaves the server. */
+export const postRecord = Type.Object({
+  seq: Type.Integer(),
+  member_seq: Type.Integer(),
+  id: Type.String(),
+  profile_path: nullableText,
+  title: Type.String(),
+  contents: Type.String(),
+  photo_dir: Type.String(),
+  /** Null while the song is still being composed. */
+  music_dir: nullableText,
+  open_range: openRange,
+  play_cnt: Type.Integer(),
+  like_cnt: Type.Integer(),
+  likeChk: flag,
+  replyList: Type.Array(replyRecord),
+  str_date: strDate,
+  arrangement_file: nullableText,
+  arrangement_profile_path: nullableText,
+  musician_id: nullableText,
+  arrangement_text: nullableText,
+  tagList: Type.Array(Type.String()),
+})
+
+export const likeBody = Type.Object(
+  { post_seq: seqNumber, member_seq: seqNumber, like: literals(['like', 'unlike']) },
+  { additionalProperties: false },
+)
+export const likeReply = Type.Object({ like_cnt: Type.Integer(), likeChk: flag })
+export const reportBody = Type.Object({ post_seq: seqNumber, member_seq: seqNumber }, { additionalProperties: false })
+export const reportReply = Type.Object({ reported: Type.Boolean() })
+export const deleteReply = Type.Object({ deleted: Type.Boolean() })
+export const playReply = Type.Object({ play_cnt: Type.Integer() })
+
+// --- Writing a post
+
+/** A stored file name as the upload answers it. */
+export const fileName = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}\\.jpg$' })
+/** The member's storage key, a path segment of the photo upload. */
+export const storageKey = Type.String({ minLength: 1, maxLength: 64 })
+
+/** The reply of the photo upload: the stored file's name and media path. */
+export const uploadReply = Type.Object({ data: Type.Object({ file: Type.String(), dir: Type.String() }) })
+export const analysisBody = Type.Object({ contents: Type.String({ maxLength: POST_STORY_MAX }), fileName })
+/** `runnerUp`: the emotion the photo shows next most. */
+export const analysisReply = Type.Object({ data: Type.Object({ result: emotion, runnerUp: emotion }) })
+/** A preview of the song an emotion and a music mood would give an uploaded photo. */
+export const previewBody = Type.Object({ fileName, emotion: sentCode(EMOTIONS), emo_min: sentCode(MOODS) })
+/** `dir`: the preview's media path (an MP3 file, removed after a while). */
+export const previewReply = Type.Object({ data: Type.Object({ dir: Type.String() }) })
+
+// Blanks count as text: the app lets a title of spaces through, so only the empty text is refused.
+/** The post upload record that the writing screen registers. */
+export const postUploadBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: POST_TITLE_MAX }),
+  contents: Type.String({ minLength: 1, maxLength: POST_STORY_MAX }),
+  open_range: sentCode(OPEN_RANGES),
+  emotion: sentCode(EMOTIONS),
+  org_emotion: sentCode(EMOTIONS),
+  emo_min: sentCode(MOODS),
+  file: Type.String({ minLength: 1, maxLength: 200 }),
+  member_seq: seqNumber,
+  path: storageKey,
+})
+/** What `upload/post` answers, and `upload/postResult` is sent. */
+export const postRegistered = Type.Object({ post_seq: Type.Integer() })
+export const postResultBody = Type.Object({ post_seq: seqNumber })
+export const postResultReply = flag
+
+// --- The server itself
+
+export const healthReply = Type.Object({ ok: Type.Boolean() })

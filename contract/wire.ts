@@ -1,0 +1,70 @@
+import type { Static } from 'typebox'
+import type { DEV_PROVIDER_SOURCE, SnsType } from './codes.js'
+import type * as s from './schemas.js'
+
+// The records that cross the wire, each the type of its schema (schemas.ts), and the plain codes.
+// Type-only imports of the schemas: the app's bundle carries none of them.
+
+export * from './codes.js'
+
+export type MemberRecord = Static<typeof s.memberRecord>
+export type ProviderCredential = Static<typeof s.credential>
+/** The sign-in body; `credential` is absent on the automatic sign-in, which rides on the session. */
+export type LoginBody = Static<typeof s.loginBody>
+export type LoginReply = Static<typeof s.loginReply>
+export type RegisterBody = Static<typeof s.registerBody>
+export type RegisterReply = Static<typeof s.registerReply>
+export type CodeReply = Static<typeof s.codeReply>
+
+/** The reply of every paged list. */
+export type PageEnvelope<T> = Omit<Static<ReturnType<typeof s.pageEnvelope<typeof s.strDate>>>, 'result'> & {
+  result: T[]
+}
+
+export type StrDate = Static<typeof s.strDate>
+/** One notification as the unread-state list `notice/` gives it. */
+export type NoticeState = Static<typeof s.noticeState>
+export type ReplyRecord = Static<typeof s.replyRecord>
+export type PostRecord = Static<typeof s.postRecord>
+export type LikeBody = Static<typeof s.likeBody>
+export type ReportBody = Static<typeof s.reportBody>
+
+/** The reply body of an upload to `analysis/`. */
+export type UploadReply = Static<typeof s.uploadReply>
+export type AnalysisBody = Static<typeof s.analysisBody>
+export type AnalysisReply = Static<typeof s.analysisReply>
+export type PreviewBody = Static<typeof s.previewBody>
+export type PreviewReply = Static<typeof s.previewReply>
+/** The post upload record that the writing screen registers. */
+export type PostUploadRecord = Static<typeof s.postUploadBody>
+/** What `upload/post` answers, and `upload/postResult` is sent. */
+export type PostRegistered = Static<typeof s.postRegistered>
+/** A JSON error of the server. */
+export type ErrorReply = Static<typeof s.errorReply>
+
+// Records of the phone and of the sign-in window: they never cross the API, so they have no schema.
+
+/** The credentials record the phone keeps of the signed-in member. */
+export interface CurrentUser {
+  p: string
+  t: SnsType
+  s: number
+  pic: string | null
+  id: string
+  mID: string
+  mNM: string
+  authdata: string
+}
+export interface Globals {
+  currentUser?: CurrentUser
+}
+
+/** What the dev sign-in provider's window posts back to the app that opened it. */
+export interface DevProviderMessage {
+  source: typeof DEV_PROVIDER_SOURCE
+  state: string
+  provider: 'facebook' | 'google'
+  member_id: string
+  member_name: string
+  credential: string
+}
