@@ -1,5 +1,5 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox'
-import { CALLS, type CallName, type MethodOf, type PathOf, type SegmentNames } from './paths.js'
+import { callOf, type CallName, type MethodOf, type PathOf, type SegmentNames } from './paths.js'
 import * as s from './schemas.js'
 
 // The endpoint table: for every call its method, path, segments, body and reply. The server registers
@@ -13,8 +13,8 @@ type Schemas<P extends string> = ([SegmentNames<P>] extends [never]
 export type Entry<N extends CallName = CallName> = { method: MethodOf<N>; path: PathOf<N> } & Schemas<PathOf<N>>
 
 function entry<N extends CallName, const S extends Schemas<PathOf<N>>>(name: N, schemas: S) {
-  const [method, path] = CALLS[name]
-  return { method: method as MethodOf<N>, path: path as PathOf<N>, ...schemas }
+  const [method, path] = callOf(name)
+  return { method, path, ...schemas }
 }
 
 const seq = Type.Object({ seq: s.seqSegment })

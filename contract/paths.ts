@@ -2,28 +2,35 @@
 // The app's runtime needs only this; the schemas of each call are in endpoints.ts.
 
 export const CALLS = {
-  health: ['GET', 'health'],
-  login: ['POST', 'login'],
-  checkNickname: ['GET', 'insert/chkId/:id'],
-  register: ['POST', 'insert/member'],
-  logout: ['POST', 'logout'],
-  notices: ['GET', 'notice/:seq'],
-  feed: ['GET', 'post/:own/:page/:size'],
-  like: ['POST', 'like'],
-  deletePost: ['POST', 'delete/post/:seq'],
-  playCount: ['GET', 'post/audioPlay/:seq'],
-  reportPost: ['POST', 'report/post'],
+  health: 'GET health',
+  login: 'POST login',
+  checkNickname: 'GET insert/chkId/:id',
+  register: 'POST insert/member',
+  logout: 'POST logout',
+  notices: 'GET notice/:seq',
+  feed: 'GET post/:own/:page/:size',
+  like: 'POST like',
+  deletePost: 'POST delete/post/:seq',
+  playCount: 'GET post/audioPlay/:seq',
+  reportPost: 'POST report/post',
   /** A multipart form with the one part "file", sent by the uploader rather than as JSON. */
-  photoUpload: ['POST', 'analysis/:path'],
-  photoAnalysis: ['POST', 'analysis/photo'],
-  preview: ['POST', 'preview'],
-  postUpload: ['POST', 'upload/post'],
-  postResult: ['POST', 'upload/postResult'],
-} as const satisfies Record<string, readonly ['GET' | 'POST', string]>
+  photoUpload: 'POST analysis/:path',
+  photoAnalysis: 'POST analysis/photo',
+  preview: 'POST preview',
+  postUpload: 'POST upload/post',
+  postResult: 'POST upload/postResult',
+} as const satisfies Record<string, `${'GET' | 'POST'} ${string}`>
 
 export type CallName = keyof typeof CALLS
-export type MethodOf<N extends CallName> = (typeof CALLS)[N][0]
-export type PathOf<N extends CallName> = (typeof CALLS)[N][1]
+export type MethodOf<N extends CallName> = (typeof CALLS)[N] extends `${infer M extends 'GET' | 'POST'} ${string}`
+  ? M
+  : never
+export type PathOf<N extends CallName> = (typeof CALLS)[N] extends `${string} ${infer P}` ? P : never
+
+/** A call's method and path pattern. */
+export function callOf<N extends CallName>(name: N): [MethodOf<N>, PathOf<N>] {
+  return CALLS[name].split(' ') as [MethodOf<N>, PathOf<N>]
+}
 
 /** The segment names of a path pattern: "post/:own/:page" gives "own" | "page". */
 export type SegmentNames<P extends string> = P extends `${infer Head}/${infer Rest}`
@@ -34,13 +41,5 @@ export type SegmentNames<P extends string> = P extends `${infer Head}/${infer Re
 
 /** A call's path with its segments filled in, each encoded as one segment: "/" and spaces cannot split it. */
 export function fillPath(pattern: string, segments: Record<string, string | number> = {}): string {
-  return pattern
-    .split('/')
-    .map((part) => {
-      if (!part.startsWith(':')) return part
-      const value = segments[part.slice(1)]
-      if (value === undefined) throw new TypeError(`no value for the segment ${part} of ${pattern}`)
-      return encodeURIComponent(String(value))
-    })
-    .join('/')
+  return pattern.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(segments[name]))
 }

@@ -1,5 +1,5 @@
 import type { CallArgs, ReplyOf } from '@contract/endpoints'
-import { CALLS, fillPath, type CallName } from '@contract/paths'
+import { callOf, fillPath, type CallName } from '@contract/paths'
 
 /** What a call gives back: the HTTP status and the parsed body. */
 export interface ApiReply<T> {
@@ -30,7 +30,7 @@ export type Send = (method: 'GET' | 'POST', path: string, body?: unknown) => Pro
 
 /** A call's path with its segments, relative to the API base. */
 export function callPath<N extends CallName>(name: N, ...args: CallArgs<N>): string {
-  const pattern: string = CALLS[name][1]
+  const pattern: string = callOf(name)[1]
   return fillPath(pattern, pattern.includes(':') ? (args[0] as Record<string, string | number>) : undefined)
 }
 
@@ -38,7 +38,7 @@ export function callPath<N extends CallName>(name: N, ...args: CallArgs<N>): str
 export function callsOver(send: Send): Api {
   return {
     call(name, ...args) {
-      const [method, pattern] = CALLS[name]
+      const [method, pattern] = callOf(name)
       const body = pattern.includes(':') ? args[1] : args[0]
       return send(method, callPath(name, ...args), body) as Promise<ApiReply<ReplyOf<typeof name>>>
     },

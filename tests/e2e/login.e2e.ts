@@ -192,6 +192,55 @@ test('the terms window opens from the agreement note and closes with either butt
   await expect(page.locator('#login-nickname')).toBeVisible()
 })
 
+test('a nickname the server refuses by its rule gets the rule, and the form stays', async ({ page }) => {
+  await page.goto('/')
+  await page.waitForURL('**/login')
+  await completeWindow(await providerWindow(page, 'login-facebook'), 'fb-rule-' + Date.now(), 'Rule Reader')
+  const field = page.locator('#login-nickname')
+  for (const refused of ['가', ' 새벽하늘']) {
+    await field.fill(refused)
+    await page.getByTestId('login-signup').click()
+    await expect(popup(page)).toContainText('닉네임은 2~20자로, 앞뒤에 공백 없이 입력해 주세요.')
+    await tapPopup(page, '확인')
+    await expect(field).toHaveValue(refused)
+  }
+  await field.fill(uniqueNickname())
+  await page.getByTestId('login-signup').click()
+  await expect(popup(page)).toContainText('축하합니다.')
+  await expect(page).toHaveURL(FEED)
+})
+
+test('a refused sign-in credential on the nickname view leads back to the provider buttons', async ({ page }) => {
+  await page.goto('/')
+  await page.waitForURL('**/login')
+  const memberId = 'fb-stale-' + Date.now()
+  await completeWindow(await providerWindow(page, 'login-facebook'), memberId, 'Late Comer')
+  // The credential goes stale while the member thinks of a nickname: the server must refuse it.
+  let spoiled = false
+  await page.route('**/api/insert/member', async (route) => {
+    if (spoiled) return route.continue()
+    spoiled = true
+    const body = route.request().postDataJSON()
+    await route.continue({
+      postData: JSON.stringify({ ...body, credential: { ...body.credential, token: body.credential.token + 'x' } }),
+    })
+  })
+  const nickname = uniqueNickname()
+  await page.locator('#login-nickname').fill(nickname)
+  await page.getByTestId('login-signup').click()
+  await expect(popup(page)).toContainText('로그인 정보가 만료되었어요. 다시 로그인해 주세요.')
+  await tapPopup(page, '확인')
+  await expect(page.getByTestId('login-facebook')).toBeVisible()
+  await expect(page.locator('#login-nickname')).toHaveCount(0)
+
+  // A new sign-in brings the nickname view back, the nickname kept, and registers.
+  await completeWindow(await providerWindow(page, 'login-facebook'), memberId, 'Late Comer')
+  await expect(page.locator('#login-nickname')).toHaveValue(nickname)
+  await page.getByTestId('login-signup').click()
+  await expect(popup(page)).toContainText('축하합니다.')
+  await expect(page).toHaveURL(FEED)
+})
+
 test.describe('Kakao', () => {
   // No control of the screen starts the Kakao sign-in; with the dev provider an event on the window does.
   const startKakao = (page: Page) => page.evaluate(() => dispatchEvent(new Event('tonvel:kakao-sign-in')))
