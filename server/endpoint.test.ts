@@ -11,4 +11,9 @@ describe('the endpoint table', () => {
       .map(([name]) => name)
     expect(missing).toEqual([])
   })
+
+  it('is checked against every reply of the test servers', async () => {
+    const { app } = await testServer()
+    expect(app.deps.options.checkReplies).toBe(true)
+  })
 })
