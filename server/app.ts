@@ -15,6 +15,8 @@ import { noticeQueries } from './db/notices.js'
 import { sessionQueries } from './db/sessions.js'
 import { uploadQueries } from './db/uploads.js'
 import type { Deps } from './deps.js'
+import { bucketBackend } from './media/bucket.js'
+import { folderBackend } from './media/folder.js'
 import { mediaStore, MAX_PICTURE_BYTES } from './media/store.js'
 import type { ServerOptions } from './options.js'
 import { previews } from './previews.js'
@@ -43,7 +45,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const fresh = options.dbFile === ':memory:' || !existsSync(options.dbFile)
   const db = openDb(options.dbFile)
   const composer = createComposer({ cacheDir: options.cacheDir, workers: options.composerWorkers })
-  const media = mediaStore(options.mediaDir)
+  const media = mediaStore(options.bucket ? bucketBackend(options.bucket) : folderBackend(options.mediaDir))
   let analyzer: Analyzer | undefined
   const deps: Deps = {
     db,
@@ -101,7 +103,6 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     }),
   })
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } })
-  await app.register(fastifyStatic, { root: deps.media.root, serve: false })
 
   const uploads = uploadQueries(db)
   // Previews of a photo's song, removed after an hour.
@@ -125,6 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
 
   if (fresh && options.demo) await seedDemo(deps)
   app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => media.close())
   app.addHook('onClose', async () => analyzer?.close())
   // onClose hooks run last-added first: the songs settle before the database closes.
   app.addHook('onClose', async () => {
@@ -141,7 +143,6 @@ async function serveApp(app: FastifyInstance, distDir: string) {
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
-    decorateReply: false,
     setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
       const never = path.endsWith('index.html') || path.endsWith('sw.js') || path.endsWith('.webmanifest')
       const cache = never

@@ -2,6 +2,7 @@ import { rm } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer, type Server } from './app.js'
+import { bucketSettingsFromEnv } from './media/bucket.js'
 import { dataFolderOptions } from './options.js'
 
 export const DEFAULT_PORT = 8390
@@ -50,6 +51,7 @@ export async function startServer(argv: string[]): Promise<StartedServer> {
       demo: !values['no-demo'],
       songSeconds: seconds,
       logger: values.log,
+      bucket: bucketSettingsFromEnv(process.env),
     }),
   )
   await server.listen({ host: '127.0.0.1', port })

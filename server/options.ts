@@ -1,10 +1,13 @@
 import { join, resolve } from 'node:path'
+import type { BucketSettings } from './media/bucket.js'
 
 export interface ServerOptions {
   /** The database file; created, migrated and seeded on first start. */
   dbFile: string
-  /** Where pictures and songs are stored and served from under /img/. */
+  /** Where pictures and songs are stored and served from under /img/, unless a bucket holds them. */
   mediaDir: string
+  /** An S3-compatible bucket for pictures and songs instead of `mediaDir`. */
+  bucket?: BucketSettings
   /** Caches that can be rebuilt (the trimmed sound bank, rendered songs). */
   cacheDir: string
   /** The built client, served at "/" with the app's fallback; none in API-only tests. */

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Composer, SongRequest } from './composer/index.js'
+import { folderBackend } from './media/folder.js'
 import { mediaStore } from './media/store.js'
 import { previews } from './previews.js'
 
@@ -12,7 +13,7 @@ const REQUEST: SongRequest = { emotion: 3, mood: 1, seed: 42, seconds: 2 }
 
 async function setup(fail = 0) {
   const dir = await mkdtemp(join(tmpdir(), 'tonvel-previews-'))
-  const media = mediaStore(dir)
+  const media = mediaStore(folderBackend(dir))
   const composed: SongRequest[] = []
   let failures = fail
   const composer: Composer = {

@@ -1,5 +1,3 @@
-import { readdir, rm, stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Composer, SongRequest } from './composer/index.js'
 import type { MediaStore } from './media/store.js'
 
@@ -31,34 +29,17 @@ export function previews(
   // The same choice tapped twice plays the same file; a second tap while it composes waits for the first.
   const made = new Map<string, { dir: Promise<string>; at: number }>()
   const keyOf = (s: SongRequest) => `${s.emotion}/${s.mood}/${s.seed}/${s.seconds ?? ''}`
-  const folder = join(media.root, PREVIEW_FOLDER)
 
   async function sweep(now = Date.now()): Promise<number> {
     const before = now - opts.ttlMs
     for (const [key, entry] of made) if (entry.at < before) made.delete(key)
-    let removed = 0
-    let entries: string[]
-    try {
-      entries = await readdir(folder, { recursive: true })
-    } catch {
-      return 0 // no preview made yet
-    }
-    for (const name of entries) {
-      const path = join(folder, name)
-      try {
-        const info = await stat(path)
-        if (info.isFile() && info.mtimeMs < before) {
-          await rm(path, { force: true })
-          removed += 1
-        }
-      } catch {
-        // gone meanwhile
-      }
-    }
-    return removed
+    const old = (await media.list(PREVIEW_FOLDER + '/')).filter((e) => e.modified < before)
+    await Promise.all(old.map((e) => media.remove(e.path)))
+    return old.length
   }
 
-  const timer = setInterval(() => void sweep(), opts.sweepMs)
+  // A sweep that fails (the bucket away) is simply tried again at the next one.
+  const timer = setInterval(() => void sweep().catch(() => {}), opts.sweepMs)
   timer.unref() // the sweep alone must not keep the process alive
 
   return {

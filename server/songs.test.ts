@@ -8,6 +8,7 @@ import type { Composer, SongRequest } from './composer/index.js'
 import { openDb } from './db/index.js'
 import { memberQueries } from './db/members.js'
 import { postQueries, type PostRow } from './db/posts.js'
+import { folderBackend } from './media/folder.js'
 import { mediaStore } from './media/store.js'
 import { dataFolderOptions } from './options.js'
 import { songService } from './songs.js'
@@ -84,7 +85,7 @@ function handComposer() {
 async function fixture() {
   const dir = await mkdtemp(join(tmpdir(), 'tonvel-songs-'))
   const db = openDb(join(dir, 'db'))
-  const media = mediaStore(join(dir, 'media'))
+  const media = mediaStore(folderBackend(join(dir, 'media')))
   onTestFinished(async () => {
     db.close()
     await rm(dir, { recursive: true, force: true })

@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises'
 import type { Composer, Emotion, Mood } from './composer/index.js'
 import type { Db } from './db/index.js'
 import { postQueries } from './db/posts.js'
@@ -68,11 +67,11 @@ export function songService(opts: SongServiceOptions): SongService {
       if (closing) return
       stored = await opts.media.storeFile(song.mp3, 's', 'mp3')
       // A post deleted or changed meanwhile takes no song: the file goes again.
-      if (!posts.songReady(seq, job, stored)) await removeFile(stored)
+      if (!posts.songReady(seq, job, stored)) await opts.media.remove(stored)
     } catch (err) {
       // Shutting down cuts compositions short; those posts stay pending for the next start.
       if (closing) return
-      if (stored) await removeFile(stored)
+      if (stored) await opts.media.remove(stored)
       opts.onError?.(err, seq)
       try {
         posts.songFailed(seq, job)
@@ -80,11 +79,6 @@ export function songService(opts: SongServiceOptions): SongService {
         opts.onError?.(e, seq)
       }
     }
-  }
-
-  async function removeFile(path: string) {
-    const file = await opts.media.locate(path)
-    if (file) await rm(file, { force: true })
   }
 
   function pump() {

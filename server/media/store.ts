@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, realpath, writeFile } from 'node:fs/promises'
-import { dirname, join, resolve, sep } from 'node:path'
+import type { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { PICTURE_SIZES, sizeVariant } from '../../contract/media.js'
 import { badRequest } from '../errors.js'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
+
+/** Names are random and never reused, so a stored file never changes and may be cached for good. */
+export const MEDIA_CACHE_CONTROL = 'public, max-age=31536000, immutable'
 
 /** Media paths are random, so a private post's photo or song cannot be found by counting. */
 function randomName(): string {
@@ -18,6 +20,20 @@ export function isJpeg(bytes: Buffer): boolean {
 
 // Only these shapes are media paths: folders and a file name of safe characters, no "." or ".." segment.
 const MEDIA_PATH = /^(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+(?:\.[A-Za-z0-9]+)?$/
+// A folder to list: "" for all, or folders ending in "/".
+const MEDIA_FOLDER = /^(?:[A-Za-z0-9_-]+\/)*$/
+
+export function isMediaPath(path: string): boolean {
+  return MEDIA_PATH.test(path)
+}
+
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', mp3: 'audio/mpeg' }
+
+/** The Content-Type a media file is served with. */
+export function contentTypeOf(path: string): string {
+  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
+  return CONTENT_TYPES[ext] ?? 'application/octet-stream'
+}
 
 export interface StoredPicture {
   /** The stored file's name. */
@@ -26,19 +42,64 @@ export interface StoredPicture {
   dir: string
 }
 
-export function mediaStore(rootDir: string) {
-  const root = resolve(rootDir)
-  async function put(mediaPath: string, bytes: Buffer) {
-    const full = join(root, mediaPath)
-    await mkdir(dirname(full), { recursive: true })
-    await writeFile(full, bytes, { flag: 'wx' })
-  }
+export interface MediaInfo {
+  size: number
+  /** When it was written, in ms since the epoch. */
+  modified: number
+  /** A strong validator: the file's content never changes under its name. */
+  etag: string
+}
+
+export interface MediaEntry {
+  path: string
+  /** When it was written, in ms since the epoch: the sweeps go by its age. */
+  modified: number
+}
+
+/** A byte range, both ends included. */
+export interface ByteRange {
+  start: number
+  end: number
+}
+
+/**
+ * Where the bytes live: the local folder or a bucket. It is given only paths that are media paths, and
+ * answers null for a file that is not there.
+ */
+export interface MediaBackend {
+  /** Writes a new file; a name is never written twice. */
+  put(path: string, bytes: Buffer, contentType: string): Promise<void>
+  read(path: string): Promise<Buffer | null>
+  stat(path: string): Promise<MediaInfo | null>
+  stream(path: string, range?: ByteRange): Promise<Readable | null>
+  /** A file already gone is no error. */
+  remove(path: string): Promise<void>
+  /** Every file under a folder ("" for all, else ending in "/"), by media path. */
+  list(folder: string): Promise<MediaEntry[]>
+  close(): Promise<void>
+}
+
+export interface MediaStore extends Omit<MediaBackend, 'put'> {
+  /**
+   * Stores a JPEG re-encoded (so that metadata such as the location is gone, and the orientation
+   * applied) with its size variants. Throws a 400 for anything that is not a readable JPEG.
+   */
+  storePicture(bytes: Buffer, folder?: string): Promise<StoredPicture>
+  /** Stores a file under a new random name with the given extension; gives its media path. */
+  storeFile(bytes: Buffer, folder: string, ext: string): Promise<string>
+}
+
+/**
+ * Pictures and songs on a backend. A path that is not a media path ("..", an absolute path, odd characters)
+ * reads as missing and is never handed to the backend.
+ */
+export function mediaStore(backend: MediaBackend): MediaStore {
+  const put = (mediaPath: string, bytes: Buffer) => backend.put(mediaPath, bytes, contentTypeOf(mediaPath))
+  const checked =
+    <T>(op: (path: string) => Promise<T>, none: T) =>
+    (path: string) =>
+      isMediaPath(path) ? op(path) : Promise.resolve(none)
   return {
-    root,
-    /**
-     * Stores a JPEG re-encoded (so that metadata such as the location is gone, and the orientation
-     * applied) with its size variants. Throws a 400 for anything that is not a readable JPEG.
-     */
     async storePicture(bytes: Buffer, folder = 'p'): Promise<StoredPicture> {
       if (!isJpeg(bytes)) throw badRequest('the file is not a JPEG picture')
       if (bytes.length > MAX_PICTURE_BYTES) throw badRequest('the picture is larger than 10 MB')
@@ -62,30 +123,20 @@ export function mediaStore(rootDir: string) {
       )
       return { file: `${name}.jpg`, dir }
     },
-    /** Stores a file under a new random name with the given extension; gives its media path. */
     async storeFile(bytes: Buffer, folder: string, ext: string): Promise<string> {
       const name = randomName()
       const path = `${folder}/${name.slice(0, 2)}/${name}.${ext}`
       await put(path, bytes)
       return path
     },
-    /**
-     * The file of a media path, or null when the path is not a media path or leaves the media
-     * folder (through "..", an absolute path or a link).
-     */
-    async locate(mediaPath: string): Promise<string | null> {
-      if (!MEDIA_PATH.test(mediaPath)) return null
-      const full = join(root, mediaPath)
-      try {
-        const real = await realpath(full)
-        const realRoot = await realpath(root)
-        if (real !== full && real !== join(realRoot, mediaPath)) return null // a link somewhere on the way
-        if (!real.startsWith(realRoot + sep)) return null
-        return real
-      } catch {
-        return null
-      }
+    read: checked((p) => backend.read(p), null),
+    stat: checked((p) => backend.stat(p), null),
+    stream: (path, range) => (isMediaPath(path) ? backend.stream(path, range) : Promise.resolve(null)),
+    remove: checked((p) => backend.remove(p), undefined),
+    async list(folder) {
+      if (!MEDIA_FOLDER.test(folder)) throw new Error(`not a media folder: ${folder}`)
+      return (await backend.list(folder)).filter((e) => isMediaPath(e.path))
     },
+    close: () => backend.close(),
   }
 }
-export type MediaStore = ReturnType<typeof mediaStore>

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import type { Emotion, Mood } from '../../contract/codes.js'
@@ -36,9 +35,9 @@ export function analysisRoutes(d: AnalysisDeps, uploads: UploadQueries, previews
   async function ownUpload(req: FastifyRequest, file: string): Promise<{ row: UploadRow; jpeg: Buffer }> {
     const member = d.sessions.require(req)
     const row = uploads.ownByFile(file, member)
-    const path = row && (await d.media.locate(row.dir))
-    if (!row || !path) throw notFound('no such upload of yours')
-    return { row, jpeg: await readFile(path) }
+    const jpeg = row && (await d.media.read(row.dir))
+    if (!row || !jpeg) throw notFound('no such upload of yours')
+    return { row, jpeg }
   }
 
   return async (app) => {

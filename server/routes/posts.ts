@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PICTURE_SIZES, sizeVariant } from '../../contract/media.js'
 import type { Db } from '../db/index.js'
@@ -12,12 +11,7 @@ import type { Sessions } from '../session.js'
 /** Removes stored media files, with a picture's size variants. A file already gone is no error. */
 async function removeMedia(media: MediaStore, paths: string[]) {
   const all = paths.flatMap((p) => (p.endsWith('.jpg') ? [p, ...PICTURE_SIZES.map((s) => sizeVariant(p, s))] : [p]))
-  await Promise.all(
-    all.map(async (p) => {
-      const file = await media.locate(p)
-      if (file) await rm(file, { force: true })
-    }),
-  )
+  await Promise.all(all.map((p) => media.remove(p)))
 }
 
 export function postRoutes(db: Db, media: MediaStore, sessions: Sessions): FastifyPluginAsyncTypebox {

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Emotion, Mood, OpenRange } from '../../contract/codes.js'
 import { songSeedOf, type UploadQueries } from '../db/uploads.js'
@@ -17,8 +16,8 @@ export function uploadRoutes(d: UploadDeps, uploads: UploadQueries): FastifyPlug
         const member = d.sessions.requireMember(req, b.member_seq)
         if (uploads.pathOf(member) !== b.path) throw forbidden('this is not your storage key')
         const upload = uploads.ownByDir(b.file, member)
-        const file = upload && (await d.media.locate(upload.dir))
-        if (!upload || !file) throw notFound('no such upload of yours')
+        const photo = upload && (await d.media.read(upload.dir))
+        if (!upload || !photo) throw notFound('no such upload of yours')
         const result = uploads.register({
           member_seq: member,
           dir: upload.dir,
@@ -28,7 +27,7 @@ export function uploadRoutes(d: UploadDeps, uploads: UploadQueries): FastifyPlug
           emotion: Number(b.emotion) as Emotion,
           org_emotion: Number(b.org_emotion) as Emotion,
           emo_min: Number(b.emo_min) as Mood,
-          song_seed: songSeedOf(await readFile(file)),
+          song_seed: songSeedOf(photo),
         })
         if ('used' in result) throw conflict('this photo already has its post')
         if (result.fresh) d.songs.enqueue(result.seq)

@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises'
 import type { OpenRange } from '../../contract/wire.js'
 import type { Emotion, Mood } from '../composer/index.js'
 import { arrangementQueries } from '../db/arrangements.js'
@@ -549,11 +548,8 @@ export async function seedPosts(deps: Deps, members: number[]): Promise<number[]
         ...(deps.options.songSeconds === undefined ? {} : { seconds: deps.options.songSeconds }),
       })
       const file = await deps.media.storeFile(song.mp3, 's', 'mp3')
-      if (!arrangements.complete(a.arrangement, file, a.text)) {
-        // The post went meanwhile, and its arrangement with it.
-        const stored = await deps.media.locate(file)
-        if (stored) await rm(stored, { force: true })
-      }
+      // The post went meanwhile, and its arrangement with it.
+      if (!arrangements.complete(a.arrangement, file, a.text)) await deps.media.remove(file)
     })
   return seqs
 }
