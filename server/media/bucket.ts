@@ -1,4 +1,4 @@
-import type { Readable } from 'node:stream'
+import { Readable } from 'node:stream'
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -52,6 +52,16 @@ async function orNull<T>(op: Promise<T>): Promise<T | null> {
   }
 }
 
+async function* firstBytes(source: Readable, length: number): AsyncGenerator<Buffer> {
+  let left = length
+  for await (const chunk of source as AsyncIterable<Buffer>) {
+    const part = chunk.subarray(0, left)
+    left -= part.length
+    yield part
+    if (left === 0) return // leaving the loop closes the source
+  }
+}
+
 /** Media as objects of an S3-compatible bucket, keyed by media path. */
 export function bucketBackend(settings: BucketSettings): MediaBackend {
   const client = new S3Client({
@@ -92,7 +102,16 @@ export function bucketBackend(settings: BucketSettings): MediaBackend {
     async stream(path, range) {
       const Range = range ? `bytes=${range.start}-${range.end}` : undefined
       const got = await orNull(client.send(new GetObjectCommand({ Bucket, Key: path, Range })))
-      return (got?.Body as Readable | undefined) ?? null
+      const body = got?.Body as Readable | undefined
+      if (!got || !body) return null
+      if (!range) return body
+      // Some S3-compatible servers answer more than a short range asked for; only the asked bytes may go out.
+      if (!got.ContentRange?.startsWith(`bytes ${range.start}-`)) {
+        body.destroy()
+        throw new Error(`the bucket answered ${got.ContentRange ?? 'no range'} for ${Range}`)
+      }
+      const length = range.end - range.start + 1
+      return got.ContentLength === length ? body : Readable.from(firstBytes(body, length))
     },
     async remove(path) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: path }))

@@ -15,7 +15,7 @@ export function requestedRange(header: string | undefined, size: number): ByteRa
     return { start: Math.max(0, size - n), end: size - 1 }
   }
   const start = Number(m[1])
-  const end = m[2] === '' ? size - 1 : Number(m[2])
+  const end = m[2] === '' ? Infinity : Number(m[2])
   if (end < start) return undefined
   if (start >= size) return 'unsatisfiable'
   return { start, end: Math.min(end, size - 1) }
