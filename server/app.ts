@@ -18,9 +18,11 @@ import type { Deps } from './deps.js'
 import { bucketBackend } from './media/bucket.js'
 import { folderBackend } from './media/folder.js'
 import { mediaStore, MAX_PICTURE_BYTES } from './media/store.js'
-import type { ServerOptions } from './options.js'
+import { secureCookiesOf, type ServerOptions } from './options.js'
 import { previews } from './previews.js'
+import { providerSettingsFromEnv, refuseStandInsBeside } from './providers.js'
 import { checkReplies } from './replyCheck.js'
+import { crossSiteGuard } from './requestGuard.js'
 import { analysisRoutes } from './routes/analysis.js'
 import { healthRoutes } from './routes/health.js'
 import { mediaRoutes } from './routes/media.js'
@@ -39,6 +41,7 @@ export type Server = FastifyInstance & { deps: Deps }
 
 /** The reference server: the API under /api/, media under /img/ and, when built, the app at "/". */
 export async function buildServer(options: ServerOptions): Promise<Server> {
+  refuseStandInsBeside(options.demo, providerSettingsFromEnv(process.env))
   if (options.dbFile !== ':memory:') await mkdir(dirname(options.dbFile), { recursive: true })
   await mkdir(options.mediaDir, { recursive: true })
   await mkdir(options.cacheDir, { recursive: true })
@@ -51,7 +54,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     db,
     sessions: sessions(sessionQueries(db), {
       cookiePath: API_PREFIX + '/',
-      secure: options.secureCookies,
+      secure: secureCookiesOf(options),
       ttlDays: 60,
     }),
     media,
@@ -72,11 +75,19 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   }
   deps.sessions.sweep()
 
+  const { trustProxy } = options
   const app = Fastify({
     logger: options.logger ? { redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,
     // The app's own cookies (credentials, play list) ride along on every call of a same-origin API.
     http: { maxHeaderSize: 64 * 1024 },
     bodyLimit: 1024 * 1024,
+    trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
+    // A request must arrive whole in time (a picture over a slow phone link, say), and a connection that
+    // goes silent is dropped, so stalled clients cannot hold connections; idle ones close on shutdown.
+    requestTimeout: options.timeouts.request,
+    connectionTimeout: options.timeouts.connection,
+    keepAliveTimeout: options.timeouts.keepAlive,
+    forceCloseConnections: 'idle',
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -94,7 +105,12 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     contentSecurityPolicy: false, // the app page carries its own policy, built from its settings
     crossOriginOpenerPolicy: false, // sign-in windows talk back to their opener
     crossOriginResourcePolicy: { policy: 'cross-origin' }, // media may be shown by an app on another host
+    strictTransportSecurity: false, // sent below, and only over https
   })
+  app.addHook('onSend', async (req, reply) => {
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
+  })
+  crossSiteGuard(app, options)
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_req, ctx) => ({

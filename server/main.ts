@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer, type Server } from './app.js'
 import { bucketSettingsFromEnv } from './media/bucket.js'
-import { dataFolderOptions } from './options.js'
+import { dataFolderOptions, originOf } from './options.js'
 
 export const DEFAULT_PORT = 8390
 
@@ -14,7 +14,40 @@ const USAGE = `Tonvel reference server
   --no-demo         no demo data, no dev routes, no dev sign-in provider
   --fresh           start from an empty data folder (removes DIR first)
   --song-seconds N  length of composed songs (default: 20 to 40 s per song)
+  --public-origin URL  the address members open the app at, when a proxy stands in front
+                    (an https one makes the session cookie Secure)
+  --app-origin URL  an origin of another build of the app that may call the API, such as a phone
+                    build's capacitor://localhost (repeat for more)
+  --secure-cookies, --no-secure-cookies
+                    mark the session cookie Secure or not (default: when --public-origin is https)
+  --trust-proxy V   behind a proxy: take the client's address from X-Forwarded-For; V is "true",
+                    a number of proxy hops, or the proxies' addresses separated by commas
   --log             log requests (cookies are never logged)`
+
+/** The --trust-proxy value as the server takes it. */
+export function trustProxyOf(value: string | undefined): boolean | number | string[] {
+  if (value === undefined || value === 'false') return false
+  if (value === 'true') return true
+  if (/^[0-9]+$/.test(value)) return Number(value)
+  const list = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  if (list.length === 0) throw new Error(`not a --trust-proxy value: ${value}`)
+  return list
+}
+
+function origin(url: string, setting: string): string {
+  try {
+    return originOf(url)
+  } catch {
+    throw new Error(`not an address for ${setting}: ${url}`)
+  }
+}
+
+/** Said on every start in demo mode: anyone may sign in as any account then. */
+export const DEMO_WARNING =
+  'Demo mode: the dev sign-in provider and the Kakao stand-in are on, and they sign anyone in as any account. Start with --no-demo to turn them off.'
 
 export interface StartedServer {
   server: Server
@@ -31,6 +64,11 @@ export async function startServer(argv: string[]): Promise<StartedServer> {
       'no-demo': { type: 'boolean', default: false },
       fresh: { type: 'boolean', default: false },
       'song-seconds': { type: 'string' },
+      'public-origin': { type: 'string' },
+      'app-origin': { type: 'string', multiple: true, default: [] },
+      'secure-cookies': { type: 'boolean' },
+      'no-secure-cookies': { type: 'boolean' },
+      'trust-proxy': { type: 'string' },
       log: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
@@ -50,10 +88,16 @@ export async function startServer(argv: string[]): Promise<StartedServer> {
       distDir: values.dist ? resolve(values.dist) : undefined,
       demo: !values['no-demo'],
       songSeconds: seconds,
+      publicOrigin:
+        values['public-origin'] === undefined ? undefined : origin(values['public-origin'], '--public-origin'),
+      appOrigins: values['app-origin'].map((u) => origin(u, '--app-origin')),
+      secureCookies: values['no-secure-cookies'] ? false : values['secure-cookies'],
+      trustProxy: trustProxyOf(values['trust-proxy']),
       logger: values.log,
       bucket: bucketSettingsFromEnv(process.env),
     }),
   )
+  if (!values['no-demo']) console.warn(DEMO_WARNING)
   await server.listen({ host: '127.0.0.1', port })
   const address = server.server.address()
   const actual = typeof address === 'object' && address ? address.port : port

@@ -18,13 +18,41 @@ export interface ServerOptions {
   songSeconds?: number
   /** Composer worker threads. */
   composerWorkers?: number
-  /** Mark the session cookie Secure (when served over HTTPS). */
-  secureCookies: boolean
-  /** Requests a minute that one address may make to the sign-in calls before it is slowed down. */
+  /**
+   * The address members reach the app at (`https://tonvel.example`), when it is not the one the
+   * requests name themselves (behind a proxy that ends TLS, say). An https one makes cookies Secure.
+   */
+  publicOrigin?: string
+  /** Origins of the app's own builds elsewhere (a phone build's `capacitor://localhost`, say) that may call the API. */
+  appOrigins: string[]
+  /** Mark the session cookie Secure; unset: on when `publicOrigin` is https. */
+  secureCookies?: boolean
+  /**
+   * Take the client's address from X-Forwarded-For: true for any proxy, a number of proxy hops, or
+   * the proxies' addresses. Off: the address is the connection's.
+   */
+  trustProxy: boolean | number | string[]
+  /** Failed sign-ins a minute of one account from one address before they are turned away. */
   signInRateLimit: number
+  /** Pictures a minute that one member may upload. */
+  uploadRateLimit: number
+  /** Milliseconds a request may take to arrive whole, a connection may sit silent, and a kept-alive one idle. */
+  timeouts: { request: number; connection: number; keepAlive: number }
   logger: boolean
   /** Fail every reply that leaves its schema (the tests); TONVEL_CHECK_REPLIES=1 turns it on by default. */
   checkReplies: boolean
+}
+
+/** Whether the session cookie is Secure: as set, or when the public origin is https. */
+export function secureCookiesOf(o: Pick<ServerOptions, 'secureCookies' | 'publicOrigin'>): boolean {
+  return o.secureCookies ?? (o.publicOrigin !== undefined && new URL(o.publicOrigin).protocol === 'https:')
+}
+
+/** An origin as the Origin header gives it (scheme, host, port), from a URL a member may write with a path. */
+export function originOf(url: string): string {
+  const u = new URL(url)
+  // Schemes without an origin of their own in the URL parser (capacitor:, ionic:) keep scheme and host.
+  return u.origin !== 'null' ? u.origin : `${u.protocol}//${u.host}`
 }
 
 /** Options for a data folder: the database, the media and the caches all live inside it. */
@@ -35,8 +63,11 @@ export function dataFolderOptions(dataDir: string, over: Partial<ServerOptions> 
     mediaDir: join(dir, 'media'),
     cacheDir: join(dir, 'cache'),
     demo: true,
-    secureCookies: false,
+    appOrigins: [],
+    trustProxy: false,
     signInRateLimit: 20,
+    uploadRateLimit: 30,
+    timeouts: { request: 120_000, connection: 30_000, keepAlive: 10_000 },
     logger: false,
     checkReplies: process.env.TONVEL_CHECK_REPLIES === '1',
     ...over,

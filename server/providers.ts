@@ -76,6 +76,18 @@ export function providerSettingsFromEnv(env: NodeJS.ProcessEnv): ProviderSetting
   return out
 }
 
+/**
+ * The dev provider and the Kakao stand-in sign anyone in as any account: beside real providers they
+ * would open every real account, so the server does not start with both.
+ */
+export function refuseStandInsBeside(demo: boolean, settings: ProviderSettings): void {
+  const real = Object.keys(settings)
+  if (demo && real.length > 0)
+    throw new Error(
+      `demo mode (the dev sign-in provider and the Kakao stand-in) cannot run beside real provider settings (${real.join(', ')}): start with --no-demo, or remove the TONVEL_* provider settings`,
+    )
+}
+
 /** The Kakao stand-in's view of an access token it issued. */
 export interface KakaoTokens {
   userOf(accessToken: string): { id: number; nickname: string } | undefined

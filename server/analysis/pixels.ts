@@ -1,4 +1,5 @@
 import sharp from 'sharp'
+import { decodeLimits } from '../pictureLimits.js'
 
 /** Interleaved 8-bit RGB, row by row. */
 export interface Pixels {
@@ -40,7 +41,7 @@ const SQRT3_2 = Math.sqrt(3) / 2
 /** Decodes a JPEG upright (EXIF orientation applied) to RGB with its long side at most ANALYSIS_SIZE. */
 export async function decodeForAnalysis(jpeg: Buffer): Promise<Pixels> {
   // A photo the upload step accepted is read even if libjpeg warns about it (a truncated tail, say).
-  const { data, info } = await sharp(jpeg, { failOn: 'none' })
+  const { data, info } = await sharp(jpeg, { failOn: 'none', ...decodeLimits })
     .rotate()
     .resize(ANALYSIS_SIZE, ANALYSIS_SIZE, { fit: 'inside', withoutEnlargement: true })
     .toColourspace('srgb')

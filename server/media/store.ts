@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { PICTURE_SIZES, sizeVariant } from '../../contract/media.js'
 import { badRequest } from '../errors.js'
+import { decodeLimits, refuseOversizedPicture } from '../pictureLimits.js'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
@@ -103,9 +104,13 @@ export function mediaStore(backend: MediaBackend): MediaStore {
     async storePicture(bytes: Buffer, folder = 'p'): Promise<StoredPicture> {
       if (!isJpeg(bytes)) throw badRequest('the file is not a JPEG picture')
       if (bytes.length > MAX_PICTURE_BYTES) throw badRequest('the picture is larger than 10 MB')
+      await refuseOversizedPicture(bytes)
       let image: Buffer
       try {
-        image = await sharp(bytes, { failOn: 'error' }).rotate().jpeg({ quality: 88, mozjpeg: true }).toBuffer()
+        image = await sharp(bytes, { failOn: 'error', ...decodeLimits })
+          .rotate()
+          .jpeg({ quality: 88, mozjpeg: true })
+          .toBuffer()
       } catch {
         throw badRequest('the JPEG picture cannot be read')
       }
@@ -114,7 +119,7 @@ export function mediaStore(backend: MediaBackend): MediaStore {
       await put(dir, image)
       await Promise.all(
         PICTURE_SIZES.map(async (size) => {
-          const small = await sharp(image)
+          const small = await sharp(image, decodeLimits)
             .resize(size, size, { fit: 'inside', withoutEnlargement: true })
             .jpeg({ quality: 82, mozjpeg: true })
             .toBuffer()

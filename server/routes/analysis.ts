@@ -8,6 +8,7 @@ import { endpoint } from '../endpoint.js'
 import { badRequest, forbidden, HttpError, notFound } from '../errors.js'
 import { MAX_PICTURE_BYTES } from '../media/store.js'
 import type { Previews } from '../previews.js'
+import { textProblem } from '../text.js'
 
 /** `analyzer` is read on the first analysis only: the server makes it then. */
 export type AnalysisDeps = Pick<Deps, 'sessions' | 'media' | 'analyzer' | 'options'>
@@ -25,8 +26,10 @@ async function uploadedFile(req: FastifyRequest): Promise<Buffer> {
     bytes = await part.toBuffer()
     if (part.file.truncated) throw tooLarge()
   } catch (e) {
+    if (e instanceof HttpError) throw e
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
-    throw e
+    // Everything else here is the form's own fault: no boundary, a broken part, a form cut short.
+    throw badRequest('the upload is not a readable multipart form')
   }
   return bytes
 }
@@ -41,11 +44,23 @@ export function analysisRoutes(d: AnalysisDeps, uploads: UploadQueries, previews
   }
 
   return async (app) => {
+    // Every upload is decoded and stored with its size variants: a member gets so many a minute.
+    const uploadsOfMember = app.createRateLimit({
+      max: d.options.uploadRateLimit,
+      timeWindow: 60_000,
+      keyGenerator: (req) => String(d.sessions.memberOf(req)),
+    })
     app.route({
       ...endpoint('photoUpload'),
-      handler: async (req) => {
+      config: { upload: true },
+      handler: async (req, reply) => {
         const member = d.sessions.require(req)
         if (uploads.pathOf(member) !== req.params.path) throw forbidden('this is not your storage key')
+        const limit = await uploadsOfMember(req)
+        if (!limit.isAllowed && limit.isExceeded) {
+          reply.header('retry-after', limit.ttlInSeconds)
+          throw new HttpError(429, `too many uploads; try again in ${limit.ttlInSeconds} s`)
+        }
         const picture = await d.media.storePicture(await uploadedFile(req), 'p')
         uploads.add(picture.file, picture.dir, member)
         return { data: picture }
@@ -55,6 +70,8 @@ export function analysisRoutes(d: AnalysisDeps, uploads: UploadQueries, previews
     app.route({
       ...endpoint('photoAnalysis'),
       handler: async (req) => {
+        const problem = textProblem('story', req.body.contents)
+        if (problem) throw badRequest(problem)
         const { jpeg } = await ownUpload(req, req.body.fileName)
         const read = await d.analyzer.analyze(jpeg, req.body.contents)
         return { data: { result: read.code, runnerUp: read.runnerUp } }

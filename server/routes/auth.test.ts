@@ -11,7 +11,12 @@ import { DEMO_MEMBERS } from '../seed/members.js'
 const built: { app: Server; dir: string }[] = []
 async function testServer(over: Partial<ServerOptions> = {}): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), 'tonvel-auth-'))
-  const app = await buildServer(dataFolderOptions(dir, { demo: true, songSeconds: 4, composerWorkers: 1, ...over }))
+  const app = await buildServer(
+    dataFolderOptions(dir, { demo: true, songSeconds: 4, composerWorkers: 1, ...over }),
+  ).catch((e: unknown) => {
+    rmSync(dir, { recursive: true, force: true })
+    throw e
+  })
   built.push({ app, dir })
   return app
 }
@@ -347,52 +352,90 @@ describe('the session names the member', () => {
 
 describe('failed sign-ins are slowed', () => {
   const forged = { provider: 'facebook', token: 'dev1.e30.AAAA' }
+  const HOME = '198.51.100.7'
+  const login = (app: Server, address: string, body: object, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url: '/api/login', remoteAddress: address, headers, payload: body })
+  const forgedLogin = (app: Server, address: string, member = JIWOO, headers: Record<string, string> = {}) =>
+    login(app, address, { member_id: member.member_id, member_name: member.member_name, credential: forged }, headers)
 
-  it('counts only failures, and turns the address away with 429 once they reach the limit', async () => {
-    const app = await testServer({ signInRateLimit: 3 })
-    // a member who signs in normally, again and again, never meets the limit
+  /** A server where JIWOO's account has met the limit from HOME: three forged sign-ins there. */
+  async function limited(over: Partial<ServerOptions> = {}) {
+    const app = await testServer({ signInRateLimit: 3, ...over })
+    // a member who signs in normally, again and again, and the automatic sign-in, count for nothing
     for (let i = 0; i < 5; i++) await signIn(app, JIWOO)
-    for (let i = 0; i < 4; i++) {
-      const auto = await app.inject({
-        method: 'POST',
-        url: '/api/login',
-        payload: { member_id: JIWOO.member_id, member_name: JIWOO.member_name },
+    for (let i = 0; i < 4; i++)
+      expect((await login(app, HOME, { member_id: JIWOO.member_id, member_name: JIWOO.member_name })).json()).toEqual({
+        code: CODE.noSession,
       })
-      expect(auto.json()).toEqual({ code: CODE.noSession })
-    }
-    const nine = await devCredential(app, 'facebook', 'fb-nine', 'Nine')
-    const reg = await app.inject({
-      method: 'POST',
-      url: '/api/insert/member',
-      payload: { sns_type: 0, member_id: 'fb-nine', member_name: 'Nine', id: '아홉', credential: nine },
-    })
-    expect(reg.statusCode).toBe(200)
+    for (let i = 0; i < 3; i++) expect((await forgedLogin(app, HOME)).json()).toEqual({ code: CODE.badCredential })
+    return app
+  }
 
-    for (let i = 0; i < 3; i++) {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/login',
-        payload: { member_id: JIWOO.member_id, member_name: JIWOO.member_name, credential: forged },
-      })
-      expect(res.json()).toEqual({ code: CODE.badCredential })
-    }
-    const credential = await devCredential(app, 'facebook', JIWOO.member_id, JIWOO.member_name)
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/login',
-      payload: { member_id: JIWOO.member_id, member_name: JIWOO.member_name, credential },
-    })
+  it('turns further failures of the account from that address away with 429, and stores nothing', async () => {
+    const app = await limited()
+    const res = await forgedLogin(app, HOME)
     expect(res.statusCode).toBe(429)
     expect(res.json().message).toMatch(/^too many failed sign-ins; try again in \d+ s$/)
     expect(Number(res.headers['retry-after'])).toBeGreaterThan(0)
     expect(sessionCookie(res)).toBeUndefined()
-    const blocked = await app.inject({
-      method: 'POST',
-      url: '/api/insert/member',
-      payload: { sns_type: 0, member_id: 'x-1', member_name: 'X', id: '엑스', credential: forged },
-    })
+    const payload = { sns_type: 0, member_id: JIWOO.member_id, member_name: 'X', id: '엑스', credential: forged }
+    const blocked = await app.inject({ method: 'POST', url: '/api/insert/member', remoteAddress: HOME, payload })
     expect(blocked.statusCode).toBe(429)
-    expect(count(app, "SELECT count(*) AS n FROM members WHERE member_id = 'x-1'")).toBe(0)
+    expect(count(app, "SELECT count(*) AS n FROM members WHERE id = '엑스'")).toBe(0)
+  })
+
+  it('still signs the member in from the limited address, by credential and by session', async () => {
+    const app = await limited()
+    const credential = await devCredential(app, 'facebook', JIWOO.member_id, JIWOO.member_name)
+    const res = await login(app, HOME, { member_id: JIWOO.member_id, member_name: JIWOO.member_name, credential })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(CODE.ok)
+    const cookie = sessionCookie(res)!
+    const auto = await login(app, HOME, { member_id: JIWOO.member_id, member_name: JIWOO.member_name }, { cookie })
+    expect(auto.json().code).toBe(CODE.ok)
+  })
+
+  it.each([
+    { says: 'another account from the same address', address: HOME, member: MINJUN },
+    { says: 'the same account from another address', address: '203.0.113.9', member: JIWOO },
+  ])('leaves $says alone', async ({ address, member }) => {
+    const app = await limited()
+    expect((await forgedLogin(app, address, member)).json()).toEqual({ code: CODE.badCredential })
+  })
+
+  it.each([
+    {
+      says: 'without --trust-proxy, counts the proxy: a forwarded address is still limited',
+      trustProxy: false,
+      status: 429,
+    },
+    { says: 'with --trust-proxy, counts the forwarded client address', trustProxy: true, status: 200 },
+  ])('$says', async ({ trustProxy, status }) => {
+    const app = await limited({ trustProxy })
+    // every sign-in above came through the proxy at HOME; this one is from another client behind it
+    const res = await forgedLogin(app, HOME, JIWOO, { 'x-forwarded-for': '192.0.2.44' })
+    expect(res.statusCode).toBe(status)
+  })
+})
+
+describe('demo mode beside real providers', () => {
+  it.each([
+    { says: 'Facebook', env: { TONVEL_FACEBOOK_APP_ID: '1', TONVEL_FACEBOOK_APP_SECRET: 's' }, names: /facebook/ },
+    { says: 'Google', env: { TONVEL_GOOGLE_CLIENT_ID: 'c.apps' }, names: /google/ },
+    { says: 'Kakao', env: { TONVEL_KAKAO_APP_ID: '123' }, names: /kakao/ },
+  ])('refuses to start beside $says settings, saying why', async ({ env, names }) => {
+    const saved = { ...process.env }
+    Object.assign(process.env, env)
+    try {
+      const refusal = testServer()
+      await expect(refusal).rejects.toThrow(/demo mode .* cannot run beside real provider settings .*--no-demo/)
+      await expect(refusal).rejects.toThrow(names)
+      // with the stand-ins off, the real provider is the one that runs
+      const app = await testServer({ demo: false })
+      expect((await app.inject({ url: '/api/dev/signin?provider=facebook&state=abcdefgh12' })).statusCode).toBe(404)
+    } finally {
+      process.env = saved
+    }
   })
 })
 

@@ -2,11 +2,19 @@ import type {} from '@fastify/rate-limit'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, SNS_TYPE, type ProviderCredential } from '../../contract/wire.js'
-import { memberQueries, nicknameProblem, type MemberQueries } from '../db/members.js'
+import { memberQueries, type MemberQueries } from '../db/members.js'
+import { nicknameList } from '../db/nicknames.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 import { badRequest, conflict, HttpError, unauthorized } from '../errors.js'
-import { credentialVerifier, devTokens, providerSettingsFromEnv, type VerifyCredential } from '../providers.js'
+import { lookalikeChecker, nicknameRefusal } from '../nicknames.js'
+import {
+  credentialVerifier,
+  devTokens,
+  providerSettingsFromEnv,
+  refuseStandInsBeside,
+  type VerifyCredential,
+} from '../providers.js'
 import type { Sessions } from '../session.js'
 import { devRoutes } from './dev.js'
 import { kakaoCallbackRoutes, kakaoStandIn, kakaoStandInRoutes } from './kakao.js'
@@ -16,9 +24,13 @@ function isUniqueViolation(e: unknown): boolean {
 }
 
 export interface AuthOptions {
-  /** Failed sign-ins a minute that one address may make before it is turned away. */
+  /** Failed sign-ins a minute of one account from one address before its further failures are turned away. */
   signInRateLimit: number
+  /** Whether a nickname looks like one already taken (beyond letter case and Unicode form). */
+  lookalikeTaken: (id: string) => boolean
 }
+
+type AccountBody = { member_id: string; credential?: ProviderCredential }
 
 /** Sign-in, registration and sign-out: the calls that start and end a member's session. */
 export function authRoutes(
@@ -28,23 +40,28 @@ export function authRoutes(
   opts: AuthOptions,
 ): FastifyPluginAsyncTypebox {
   return async (app) => {
-    // Only failures count, so a member who signs in normally never meets the limit.
-    const failures = app.createRateLimit({ max: opts.signInRateLimit, timeWindow: 60_000 })
-    async function refuseWhenLimited(req: FastifyRequest, reply: FastifyReply) {
-      const r = await failures(req, { increment: false })
+    // Only failures count, per address and account: a member who signs in normally never meets the
+    // limit, nor do the others behind the same address. A credential that verifies is taken even at
+    // the limit, so forged tries cannot lock a member out; the limit turns away only further failures.
+    const failures = app.createRateLimit({
+      max: opts.signInRateLimit,
+      timeWindow: 60_000,
+      keyGenerator: (req) => {
+        const b = req.body as AccountBody
+        return `${req.ip}|${b.credential?.provider ?? ''}|${b.member_id}`
+      },
+    })
+    async function verified(req: FastifyRequest, reply: FastifyReply, member_id: string, name: string) {
+      const c = (req.body as AccountBody).credential
+      if (c && (await verify(c, { member_id, member_name: name }))) return true
+      const r = await failures(req)
       if (!r.isAllowed && r.isExceeded) {
         reply.header('retry-after', r.ttlInSeconds)
         throw new HttpError(429, `too many failed sign-ins; try again in ${r.ttlInSeconds} s`)
       }
+      return false
     }
-    async function countFailure(req: FastifyRequest) {
-      await failures(req)
-    }
-    async function verified(req: FastifyRequest, c: ProviderCredential | undefined, member_id: string, name: string) {
-      const ok = !!c && (await verify(c, { member_id, member_name: name }))
-      if (!ok) await countFailure(req)
-      return ok
-    }
+    const taken = (id: string) => members.nicknameTaken(id) || opts.lookalikeTaken(id)
     function startSession(req: FastifyRequest, reply: FastifyReply, seq: number) {
       sessions.end(req, reply) // a session of whoever signed in before on this browser ends here
       sessions.start(reply, seq)
@@ -53,7 +70,6 @@ export function authRoutes(
     app.route({
       ...endpoint('login'),
       handler: async (req, reply) => {
-        await refuseWhenLimited(req, reply)
         reply.header('Cache-Control', 'no-store')
         const { member_id, member_name, credential: c } = req.body
         if (!c) {
@@ -64,7 +80,7 @@ export function authRoutes(
           sessions.renew(req, reply)
           return { code: CODE.ok, data: row }
         }
-        if (!(await verified(req, c, member_id, member_name))) return { code: CODE.badCredential }
+        if (!(await verified(req, reply, member_id, member_name))) return { code: CODE.badCredential }
         const member = members.byAccount(SNS_TYPE[c.provider], member_id)
         if (!member) return { code: CODE.notRegistered }
         startSession(req, reply, member.seq)
@@ -76,25 +92,24 @@ export function authRoutes(
       ...endpoint('checkNickname'),
       handler: async (req) => {
         // A refusal by the rule has its own code, so that the app can say what the rule is.
-        if (nicknameProblem(req.params.id)) return { code: CODE.nicknameRefused }
-        return { code: members.nicknameTaken(req.params.id) ? CODE.taken : CODE.ok }
+        if (nicknameRefusal(req.params.id)) return { code: CODE.nicknameRefused }
+        return { code: taken(req.params.id) ? CODE.taken : CODE.ok }
       },
     })
 
     app.route({
       ...endpoint('register'),
       handler: async (req, reply) => {
-        await refuseWhenLimited(req, reply)
         reply.header('Cache-Control', 'no-store')
         const b = req.body
         const c = b.credential
         if (c && SNS_TYPE[c.provider] !== b.sns_type) throw badRequest('the credential is of another provider')
-        if (!(await verified(req, c, b.member_id, b.member_name)))
+        if (!(await verified(req, reply, b.member_id, b.member_name)))
           throw unauthorized('the sign-in could not be verified')
-        const problem = nicknameProblem(b.id)
+        const problem = nicknameRefusal(b.id)
         if (problem) throw badRequest(problem)
         if (members.byAccount(b.sns_type, b.member_id)) throw conflict('this account is already registered')
-        if (members.nicknameTaken(b.id)) throw conflict('this nickname is taken')
+        if (taken(b.id)) throw conflict('this nickname is taken')
         let seq: number
         try {
           seq = members.register({ sns_type: b.sns_type, member_id: b.member_id, member_name: b.member_name, id: b.id })
@@ -124,11 +139,16 @@ export function authRoutes(
  */
 export function signInRoutes(deps: Deps, env: NodeJS.ProcessEnv = process.env): FastifyPluginAsyncTypebox {
   return async (app) => {
+    const settings = providerSettingsFromEnv(env)
+    refuseStandInsBeside(deps.options.demo, settings)
     const dev = deps.options.demo ? devTokens() : undefined
     const kakao = deps.options.demo ? kakaoStandIn() : undefined
-    const verify = credentialVerifier({ dev, kakaoStandIn: kakao, settings: providerSettingsFromEnv(env) })
+    const verify = credentialVerifier({ dev, kakaoStandIn: kakao, settings })
     await app.register(
-      authRoutes(memberQueries(deps.db), deps.sessions, verify, { signInRateLimit: deps.options.signInRateLimit }),
+      authRoutes(memberQueries(deps.db), deps.sessions, verify, {
+        signInRateLimit: deps.options.signInRateLimit,
+        lookalikeTaken: lookalikeChecker(nicknameList(deps.db)),
+      }),
     )
     await app.register(kakaoCallbackRoutes())
     if (dev) await app.register(devRoutes(dev))

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { escapeHtml, scriptJson, sendPage } from './pages.js'
 
@@ -128,10 +128,32 @@ for (const b of document.querySelectorAll('[data-account]')) {
   });
 }`
 
+/**
+ * A refused request answered as Kakao's servers answer it: the sign-in pages as a page, the token
+ * call in OAuth's error shape, the API in its own.
+ */
+function standInError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode ?? 500
+  if (status >= 500) {
+    req.log.error(err)
+    return reply.code(500).send({ error: 'server_error', error_description: 'internal error' })
+  }
+  const url = req.routeOptions.url ?? ''
+  reply.code(400)
+  if (url.endsWith('/oauth/authorize'))
+    return sendPage(reply, {
+      title: 'Kakao',
+      body: `<main><h1>Kakao sign-in</h1><p class="error">${escapeHtml(err.message)}</p></main>`,
+    })
+  if (url.endsWith('/user/me')) return reply.send({ msg: err.message, code: -2 })
+  return reply.send({ error: 'invalid_request', error_description: err.message })
+}
+
 /** The stand-in's pages and calls, mounted under the Kakao settings' default addresses. */
 export function kakaoStandInRoutes(standIn: KakaoStandIn): FastifyPluginAsyncTypebox {
   return async (app) => {
     formParser(app)
+    app.setErrorHandler(standInError)
 
     app.get(
       '/kakao-standin/auth/oauth/authorize',
@@ -223,7 +245,7 @@ export function kakaoStandInRoutes(standIn: KakaoStandIn): FastifyPluginAsyncTyp
       {
         schema: {
           headers: Type.Object({ authorization: Type.Optional(Type.String({ maxLength: 4096 })) }),
-          response: { 200: userReply, 401: apiError },
+          response: { 200: userReply, 400: apiError, 401: apiError },
         },
       },
       async (req, reply) => {

@@ -3,7 +3,8 @@ import type { Emotion, Mood, OpenRange } from '../../contract/codes.js'
 import { songSeedOf, type UploadQueries } from '../db/uploads.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
-import { conflict, forbidden, notFound } from '../errors.js'
+import { badRequest, conflict, forbidden, notFound } from '../errors.js'
+import { textProblem } from '../text.js'
 
 export type UploadDeps = Pick<Deps, 'sessions' | 'media' | 'songs'>
 
@@ -13,6 +14,8 @@ export function uploadRoutes(d: UploadDeps, uploads: UploadQueries): FastifyPlug
       ...endpoint('postUpload'),
       handler: async (req) => {
         const b = req.body
+        const problem = textProblem('title', b.title) ?? textProblem('story', b.contents)
+        if (problem) throw badRequest(problem)
         const member = d.sessions.requireMember(req, b.member_seq)
         if (uploads.pathOf(member) !== b.path) throw forbidden('this is not your storage key')
         const upload = uploads.ownByDir(b.file, member)

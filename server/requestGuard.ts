@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { HttpError } from './errors.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The call takes a multipart upload, though it has no body schema. */
+    upload?: boolean
+  }
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+// What a page on another site can send without asking first (a form, or fetch in no-cors mode).
+const SIMPLE_BODY = /^(?:text\/plain|application\/x-www-form-urlencoded|multipart\/form-data)\b/i
+
+export interface GuardOptions {
+  /** The app's public origin, when set. */
+  publicOrigin?: string
+  /** Other origins of the app's own builds. */
+  appOrigins: string[]
+}
+
+/**
+ * Cross-site requests. The session cookie is SameSite=Lax, which another port or a sibling
+ * subdomain of the same site still gets, so every state-changing call must come from the app:
+ * its Origin is the app's own (the one the request is addressed to, or a configured one), or, without
+ * an Origin, the browser says it is same-origin. A request with neither is not from a browser page.
+ */
+export function crossSiteGuard(app: FastifyInstance, opts: GuardOptions) {
+  const allowed = new Set([...(opts.publicOrigin ? [opts.publicOrigin] : []), ...opts.appOrigins])
+  function fromTheApp(req: FastifyRequest): boolean {
+    const origin = req.headers.origin
+    if (origin !== undefined) return origin === `${req.protocol}://${req.host}` || allowed.has(origin)
+    const site = req.headers['sec-fetch-site']
+    return site === undefined || site === 'same-origin'
+  }
+  app.addHook('onRequest', async (req: FastifyRequest, _reply: FastifyReply) => {
+    if (SAFE_METHODS.has(req.method)) return
+    if (!fromTheApp(req)) throw new HttpError(403, 'this call is taken only from the app itself')
+    // A call without a body takes none, and never a form's: a form can be sent from anywhere.
+    const type = req.headers['content-type']
+    if (type && SIMPLE_BODY.test(type) && !req.routeOptions.schema?.body && !req.routeOptions.config?.upload)
+      throw new HttpError(415, 'this call takes no body')
+  })
+}
