@@ -115,7 +115,8 @@ async function writePost(app: Server, cookie: string, member: number, path: stri
 
 export async function benchWrite(): Promise<Figure[]> {
   const dir = await mkdtemp(join(tmpdir(), 'tonvel-bench-write-'))
-  const app = await buildServer(dataFolderOptions(dir, { demo: false }))
+  // one member writes every post of the run, faster than members upload
+  const app = await buildServer(dataFolderOptions(dir, { demo: false, uploadRateLimit: 1_000_000 }))
   const pool = createPool({ cacheDir: app.deps.options.cacheDir })
   try {
     const member = memberQueries(app.deps.db).create({

@@ -124,3 +124,19 @@ export async function faceMosaic(): Promise<Buffer> {
     .jpeg({ quality: 90 })
     .toBuffer()
 }
+
+/**
+ * A decompression bomb: a 16×16 JPEG whose frame header says it is `width`×`height`, a few hundred
+ * bytes that a decoder would blow up to gigabytes.
+ */
+export async function bombJpeg(width: number, height = width): Promise<Buffer> {
+  const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#888' } })
+    .jpeg()
+    .toBuffer()
+  // The baseline frame header: FF C0, length (2), precision (1), height (2), width (2).
+  const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]))
+  if (sof < 0) throw new Error('no baseline frame header')
+  jpeg.writeUInt16BE(height, sof + 5)
+  jpeg.writeUInt16BE(width, sof + 7)
+  return jpeg
+}

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { jpegOf } from './fixtures.js'
+import { bombJpeg, jpegOf } from './fixtures.js'
 import { ANALYSIS_SIZE, decodeForAnalysis, pixelFeatures, type Pixels } from './pixels.js'
 
 /** A flat picture of one colour, or of a pattern given per pixel. */
@@ -105,5 +105,11 @@ describe('decoding for analysis', () => {
 
   it('rejects bytes that are not a picture', async () => {
     await expect(decodeForAnalysis(Buffer.from('not a jpeg at all'))).rejects.toThrow()
+  })
+
+  it('refuses a picture whose header declares more pixels than any upload may have, without decoding it', async () => {
+    const started = Date.now()
+    await expect(decodeForAnalysis(await bombJpeg(16000))).rejects.toThrow(/pixel limit/)
+    expect(Date.now() - started).toBeLessThan(2000)
   })
 })

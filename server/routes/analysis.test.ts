@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.js'
 import { dataFolderOptions } from '../options.js'
 import { multipart, photoJpeg } from '../../tests/e2e/fixtures/photos.js'
-import { serverHelpers, type TestServer } from '../testing.js'
+import { bombJpeg } from '../analysis/fixtures.js'
+import { serverHelpers, testServer, type TestServer } from '../testing.js'
 
 let s: TestServer
 let dir: string
@@ -22,6 +23,13 @@ const pathOf = (member: number) =>
 async function upload(member: number | null, bytes: Buffer, path = alicePath) {
   return s.as(member, { method: 'POST', url: `/api/analysis/${encodeURIComponent(path)}`, ...multipart(bytes) })
 }
+
+const BOUNDARY = 'tonvel-broken'
+/** A body sent as a multipart form, whatever it holds. */
+const form = (payload: string) => ({
+  payload,
+  headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+})
 
 async function uploaded(member = alice, bytes = photo) {
   const res = await upload(member, bytes, member === alice ? alicePath : bobPath)
@@ -40,7 +48,9 @@ async function mediaFiles(): Promise<string[]> {
 beforeAll(async () => {
   // One server for the file: its first song builds the composer's sound bank, which takes seconds.
   dir = await mkdtemp(join(tmpdir(), 'tonvel-analysis-'))
-  const app = await buildServer(dataFolderOptions(dir, { demo: false, songSeconds: 2, composerWorkers: 1 }))
+  const app = await buildServer(
+    dataFolderOptions(dir, { demo: false, songSeconds: 2, composerWorkers: 1, uploadRateLimit: 1000 }),
+  )
   s = serverHelpers(app, dir)
   alice = s.member()
   bob = s.member()
@@ -89,12 +99,27 @@ describe('photo upload', () => {
       message: /larger than 10 MB/,
       make: async () => Buffer.concat([photo, Buffer.alloc(10 * 1024 * 1024, 1)]),
     },
-  ])('refuses $says with a clear error and stores nothing', async ({ make, status, message }) => {
+    // a few hundred bytes each, that would decode to gigabytes
+    { says: 'a 16000×16000 bomb', status: 400, message: /too large \(16000×16000\)/, make: () => bombJpeg(16000) },
+    { says: 'a 16383×16383 bomb', status: 400, message: /too large/, make: () => bombJpeg(16383) },
+    { says: 'a side over 12,000 px', status: 400, message: /too large/, make: () => bombJpeg(12001, 100) },
+    { says: 'over 40 megapixels', status: 400, message: /too large/, make: () => bombJpeg(8000, 5001) },
+  ])('refuses $says with a clear error at once and stores nothing', async ({ make, status, message }) => {
+    const bytes = await make()
     const before = { rows: s.rows('uploads'), files: await mediaFiles() }
-    const res = await upload(alice, await make())
+    const started = Date.now()
+    const res = await upload(alice, bytes)
+    expect(Date.now() - started).toBeLessThan(2000)
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toMatch(message)
     expect({ rows: s.rows('uploads'), files: await mediaFiles() }).toEqual(before)
+  })
+
+  it('takes a picture just inside the limits', async () => {
+    const wide = await sharp({ create: { width: 12000, height: 40, channels: 3, background: '#58c' } })
+      .jpeg()
+      .toBuffer()
+    expect((await upload(alice, wide)).statusCode).toBe(200)
   })
 
   it.each([
@@ -116,12 +141,42 @@ describe('photo upload', () => {
       says: 'a JSON body',
       req: () => ({ payload: { file: 'x' }, headers: { 'content-type': 'application/json' } }),
     },
+    { says: 'a multipart body that is not multipart', req: () => form('hello world, and no parts at all') },
+    {
+      says: 'a multipart type without its boundary',
+      req: () => ({ ...form('hello'), headers: { 'content-type': 'multipart/form-data' } }),
+    },
+    { says: 'a garbage part', req: () => form(`--${BOUNDARY}\r\n\x00\x01garbage\xff\r\n\r\n--${BOUNDARY}--\r\n`) },
+    {
+      says: 'an unterminated form',
+      req: () =>
+        form(
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xffabc`,
+        ),
+    },
   ])('refuses $says', async ({ req }) => {
     const before = s.rows('uploads')
     const res = await s.as(alice, { method: 'POST', url: `/api/analysis/${alicePath}`, ...req() })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toHaveProperty('message')
     expect(s.rows('uploads')).toEqual(before)
+  })
+})
+
+describe('upload limit', () => {
+  it('takes so many uploads a minute from a member, then answers 429, and leaves the others alone', async () => {
+    const t = await testServer({ uploadRateLimit: 2 })
+    const [carol, dave] = [t.member(), t.member()]
+    const key = (m: number) =>
+      (t.app.deps.db.prepare('SELECT path FROM members WHERE seq = ?').get(m) as { path: string }).path
+    const send = (m: number) => t.as(m, { method: 'POST', url: `/api/analysis/${key(m)}`, ...multipart(photo) })
+    expect([(await send(carol)).statusCode, (await send(carol)).statusCode]).toEqual([200, 200])
+    const refused = await send(carol)
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().message).toMatch(/^too many uploads; try again in \d+ s$/)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect(t.rows('uploads')).toHaveLength(2)
+    expect((await send(dave)).statusCode).toBe(200)
   })
 })
 
@@ -155,11 +210,14 @@ describe('photo analysis', () => {
     { says: 'a file that was never uploaded', member: 'alice', file: 'AAAAAAAAAAAAAAAAAAAAAA.jpg', status: 404 },
     { says: 'a name that is not a stored file name', member: 'alice', file: '../p/x.jpg', status: 400 },
     { says: 'a request without a session', member: null, file: 'alice', status: 401 },
-  ])('refuses $says', async ({ member, file, status }) => {
+    { says: 'a story with a NUL', member: 'alice', file: 'alice', story: '바다\u0000', status: 400 },
+    { says: 'a story with a lone surrogate', member: 'alice', file: 'alice', story: '\ud83c바다', status: 400 },
+  ])('refuses $says', async ({ member, file, status, story }) => {
     const own = await uploaded()
     const res = await analyse(
       member === 'alice' ? alice : member === 'bob' ? bob : null,
       file === 'alice' ? own.file : file,
+      story,
     )
     expect(res.statusCode).toBe(status)
     expect(res.json()).toHaveProperty('message')

@@ -235,6 +235,20 @@ describe('registration', () => {
     { says: 'only spaces', id: '   ' },
     { says: 'a space at its end', id: '새벽하늘 ' },
     { says: 'an ideographic space at its start', id: '\u3000새벽하늘' },
+    { says: 'a zero-width space inside', id: 'bob\u200B_b' },
+    { says: 'a zero-width joiner between letters', id: 'bo\u200Db_b' },
+    { says: 'a zero-width non-joiner', id: 'bob_\u200Cb' },
+    { says: 'a word joiner', id: 'bob\u2060_b' },
+    { says: 'a byte order mark', id: '\uFEFFbob_b' },
+    { says: 'a soft hyphen', id: 'bob\u00AD_b' },
+    { says: 'a right-to-left override', id: '\u202Eb_bob' },
+    { says: 'a right-to-left mark', id: 'bob_b\u200F' },
+    { says: 'a directional isolate', id: '\u2067bob\u2069_b' },
+    { says: 'invisible tag characters', id: 'bob_b\u{E0062}\u{E006F}' },
+    { says: 'a Hangul filler, which shows as nothing', id: '지\u3164우' },
+    { says: 'a variation selector after a letter', id: 'bob_b\uFE0F' },
+    { says: 'a braille blank', id: 'bob\u2800b' },
+    { says: 'a line separator', id: 'bob\u2028b' },
   ])('refuses a nickname with $says, the check by its own code', async ({ id }) => {
     const app = await shared()
     const chk = await app.inject({ method: 'GET', url: '/api/insert/chkId/' + encodeURIComponent(id) })
@@ -245,6 +259,39 @@ describe('registration', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json()).toHaveProperty('message')
     expect(count(app, 'SELECT count(*) AS n FROM members')).toBe(before)
+  })
+
+  it.each([
+    { says: 'a Cyrillic а', id: '\u0430lice_a' },
+    { says: 'Cyrillic letters in upper case', id: '\u0410LI\u0421\u0415_A' },
+    { says: 'Greek capitals', id: '\u0391LICE_\u0391' },
+    { says: 'fullwidth letters', id: 'ａｌｉｃｅ_ａ' },
+    { says: 'mathematical bold letters', id: '\u{1D41A}\u{1D425}\u{1D422}\u{1D41C}\u{1D41E}_a' },
+    { says: 'an accent', id: 'alicé_a' },
+  ])('refuses a nickname that passes for a taken one: $says', async ({ id }) => {
+    const app = await shared()
+    // "alice_a" is taken by the first registration of the file's server
+    if (count(app, "SELECT count(*) AS n FROM members WHERE id = 'alice_a'") === 0)
+      expect((await register(app, 'alice_a')).statusCode).toBe(200)
+    const chk = await app.inject({ method: 'GET', url: '/api/insert/chkId/' + encodeURIComponent(id) })
+    expect(chk.json()).toEqual({ code: CODE.taken })
+    const before = count(app, 'SELECT count(*) AS n FROM members')
+    const res = await register(app, id)
+    expect(res.statusCode).toBe(409)
+    expect(count(app, 'SELECT count(*) AS n FROM members')).toBe(before)
+  })
+
+  it.each([
+    { says: 'an emoji', id: '바다🌊' },
+    { says: 'an emoji of several joined', id: '👨‍👩‍👧가족' },
+    { says: 'an emoji with its presentation selector', id: '하트❤️' },
+    { says: 'a flag', id: '🇰🇷서울' },
+    { says: 'a name that only resembles a taken one in part', id: 'alice_b' },
+  ])('takes a nickname with $says', async ({ id }) => {
+    const app = await shared()
+    const res = await register(app, id)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data.id).toBe(id)
   })
 
   it('refuses a taken nickname and changes nothing', async () => {

@@ -55,7 +55,9 @@ const result = (member: number | null, body: unknown) =>
 beforeAll(async () => {
   // One server for the file: its first song builds the composer's sound bank, which takes seconds.
   dir = await mkdtemp(join(tmpdir(), 'tonvel-uploads-'))
-  const app = await buildServer(dataFolderOptions(dir, { demo: false, songSeconds: 2, composerWorkers: 1 }))
+  const app = await buildServer(
+    dataFolderOptions(dir, { demo: false, songSeconds: 2, composerWorkers: 1, uploadRateLimit: 1000 }),
+  )
   s = serverHelpers(app, dir)
   alice = s.member()
   bob = s.member()
@@ -110,6 +112,14 @@ describe('registration', () => {
     expect(postRow(res.json().post_seq)).toMatchObject({ title: '  ', contents: ' ', emotion: 2, emo_min: 0 })
   })
 
+  it('keeps tabs, line breaks and emoji in a story as written', async () => {
+    const photo = await uploaded()
+    const contents = '첫 줄\r\n\t둘째 줄 🌊\n👨‍👩‍👧'
+    const res = await register(alice, record(photo.dir, { contents }))
+    expect(res.statusCode).toBe(200)
+    expect(postRow(res.json().post_seq).contents).toBe(contents)
+  })
+
   it('answers the same registration sent again with the post it made, and refuses the photo for another', async () => {
     const photo = await uploaded()
     const first = await register(alice, record(photo.dir))
@@ -137,6 +147,16 @@ describe('registration', () => {
     { says: 'a title over 100 characters', body: (f) => record(f, { title: '가'.repeat(101) }), status: 400 },
     { says: 'a story over 2000 characters', body: (f) => record(f, { contents: 'a'.repeat(2001) }), status: 400 },
     { says: 'a record without its photo', body: (f) => ({ ...record(f), file: undefined }), status: 400 },
+    { says: 'a NUL in the title', body: (f) => record(f, { title: '겨울\u0000바다' }), status: 400 },
+    { says: 'an escape character in the story', body: (f) => record(f, { contents: 'a\u001b[31mb' }), status: 400 },
+    {
+      says: 'a right-to-left override in the story',
+      body: (f) => record(f, { contents: 'abc\u202Efdp.exe' }),
+      status: 400,
+    },
+    { says: 'a directional isolate in the title', body: (f) => record(f, { title: 'a\u2067b' }), status: 400 },
+    { says: 'a lone high surrogate in the title', body: (f) => record(f, { title: '바다\ud83c' }), status: 400 },
+    { says: 'a lone low surrogate in the story', body: (f) => record(f, { contents: '\udf0a파도' }), status: 400 },
   ])('refuses $says and stores nothing', async ({ as, body, status }) => {
     const [mine, bobs] = [await uploaded(), await uploaded(bob)]
     const before = s.rows('posts')
