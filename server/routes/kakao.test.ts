@@ -142,6 +142,56 @@ describe('Kakao stand-in', () => {
     expect(res.headers.location).toBeUndefined()
   })
 
+  it.each<{ says: string; body: Record<string, string> | string; type?: string }>([
+    { says: 'no fields at all', body: {} },
+    {
+      says: 'another grant type',
+      body: { grant_type: 'password', client_id: CLIENT, redirect_uri: REDIRECT, code: 'x' },
+    },
+    {
+      says: 'a malformed client id',
+      body: { grant_type: 'authorization_code', client_id: 'abc', redirect_uri: REDIRECT, code: 'x' },
+    },
+    { says: 'a JSON body that is not an object', body: '[1]', type: 'application/json' },
+    { says: 'a body of another type', body: 'code=x', type: 'text/plain' },
+  ])('answers a token request with $says as OAuth does: 400 invalid_request', async ({ body, type }) => {
+    const app = await testServer()
+    const payload = typeof body === 'string' ? body : new URLSearchParams(body).toString()
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/kakao-standin/auth/oauth/token',
+      headers: { host: HOST, 'content-type': type ?? 'application/x-www-form-urlencoded' },
+      payload,
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error: 'invalid_request', error_description: expect.any(String) })
+  })
+
+  it.each([
+    {
+      says: 'a sign-in page without its client id',
+      method: 'GET',
+      query: `redirect_uri=${encodeURIComponent(REDIRECT)}&response_type=code`,
+    },
+    {
+      says: 'a sign-in page of another response type',
+      method: 'GET',
+      query: `client_id=${CLIENT}&redirect_uri=x&response_type=token`,
+    },
+    { says: 'a sign-in form without its action', method: 'POST', query: '' },
+  ] as const)('answers $says with a page that says what is wrong', async ({ method, query }) => {
+    const app = await testServer()
+    const res = await app.inject({
+      method,
+      url: `/api/kakao-standin/auth/oauth/authorize${query ? '?' + query : ''}`,
+      ...(method === 'POST' ? form({ client_id: CLIENT, redirect_uri: REDIRECT }) : { headers: { host: HOST } }),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toMatch(/<p class="error">[^<]*must/)
+    expect(res.body).not.toContain('[object Object]')
+  })
+
   it('answers an unknown access token with 401', async () => {
     const app = await testServer()
     const me = await app.inject({
