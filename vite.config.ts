@@ -2,17 +2,28 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { contentSecurityPolicy } from './build/csp.ts'
+import { contentSecurityPolicy, inlineScriptHashes } from './build/csp.ts'
 
 const IONIC_COMPONENTS = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
-/** The embedded-resource allow-list goes into the page as a CSP built from the build-time settings. */
+/**
+ * The page's content security policy, built from the build-time settings, goes into the page as a
+ * meta element; it runs last, so that it sees (and hashes) every inline script the build put in.
+ */
 function cspMeta(env: Record<string, string>): Plugin {
   return {
     name: 'tonvel-csp',
-    transformIndexHtml(html) {
-      const policy = contentSecurityPolicy(env.VITE_API_SERVER_URL, env.VITE_MEDIA_URL)
-      return html.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const policy = contentSecurityPolicy({
+          apiUrl: env.VITE_API_SERVER_URL,
+          mediaUrl: env.VITE_MEDIA_URL,
+          kakaoUrls: [env.VITE_KAKAO_AUTH_URL, env.VITE_KAKAO_API_URL],
+          scriptHashes: inlineScriptHashes(html),
+        })
+        return html.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+      },
     },
   }
 }
