@@ -17,7 +17,7 @@ async function deletion(over: Parameters<typeof testServer>[0] = {}) {
 }
 
 describe('cross-site state changes', () => {
-  it.each([
+  it.each<{ says: string; headers: Record<string, string> }>([
     { says: 'a page on another port of the same host', headers: { origin: 'http://tonvel.test:9999' } },
     { says: 'a sibling subdomain', headers: { origin: 'http://evil.tonvel.test:8390' } },
     { says: 'the same host over another scheme', headers: { origin: 'https://tonvel.test:8390' } },
@@ -43,7 +43,7 @@ describe('cross-site state changes', () => {
     expect(kept()).toBe(true)
   })
 
-  it.each([
+  it.each<{ says: string; headers: Record<string, string> }>([
     { says: 'from its own origin', headers: { origin: OWN } },
     { says: 'from a configured phone build', headers: { origin: PHONE } },
     { says: 'with only a same-origin fetch header', headers: { 'sec-fetch-site': 'same-origin' } },
