@@ -22,6 +22,10 @@ describe('cross-site state changes', () => {
     { says: 'a sibling subdomain', headers: { origin: 'http://evil.tonvel.test:8390' } },
     { says: 'the same host over another scheme', headers: { origin: 'https://tonvel.test:8390' } },
     { says: 'an opaque origin (a sandboxed frame, a data: page)', headers: { origin: 'null' } },
+    {
+      says: 'an opaque origin that the browser calls cross-site',
+      headers: { origin: 'null', 'sec-fetch-site': 'cross-site' },
+    },
     { says: 'no Origin but a same-site fetch', headers: { 'sec-fetch-site': 'same-site' } },
     { says: 'no Origin but a cross-site fetch', headers: { 'sec-fetch-site': 'cross-site' } },
   ])('refuses $says with 403 and changes nothing', async ({ headers }) => {
@@ -47,6 +51,10 @@ describe('cross-site state changes', () => {
     { says: 'from its own origin', headers: { origin: OWN } },
     { says: 'from a configured phone build', headers: { origin: PHONE } },
     { says: 'with only a same-origin fetch header', headers: { 'sec-fetch-site': 'same-origin' } },
+    {
+      says: "from the app's own form under a no-referrer policy (Origin null, same-origin)",
+      headers: { origin: 'null', 'sec-fetch-site': 'same-origin' },
+    },
     { says: 'from a client that is not a browser (no Origin, no fetch headers)', headers: {} },
   ])('takes the call $says', async ({ headers }) => {
     const { remove, kept } = await deletion()

@@ -21,17 +21,21 @@ export interface GuardOptions {
 
 /**
  * Cross-site requests. The session cookie is SameSite=Lax, which another port or a sibling
- * subdomain of the same site still gets, so every state-changing call must come from the app:
- * its Origin is the app's own (the one the request is addressed to, or a configured one), or, without
- * an Origin, the browser says it is same-origin. A request with neither is not from a browser page.
+ * subdomain of the same site still gets, so every state-changing call must come from the app: its
+ * Origin is the app's own (the one the request is addressed to, or a configured one). A browser sends
+ * "null" for the Origin of a form post under a no-referrer policy (our own pages have one) as it does for
+ * a sandboxed page; then, and without an Origin, its Sec-Fetch-Site must say same-origin. A request
+ * with neither header is not from a browser page.
  */
 export function crossSiteGuard(app: FastifyInstance, opts: GuardOptions) {
   const allowed = new Set([...(opts.publicOrigin ? [opts.publicOrigin] : []), ...opts.appOrigins])
   function fromTheApp(req: FastifyRequest): boolean {
     const origin = req.headers.origin
-    if (origin !== undefined) return origin === `${req.protocol}://${req.host}` || allowed.has(origin)
     const site = req.headers['sec-fetch-site']
-    return site === undefined || site === 'same-origin'
+    if (origin !== undefined && origin !== 'null')
+      return origin === `${req.protocol}://${req.host}` || allowed.has(origin)
+    if (site !== undefined) return site === 'same-origin'
+    return origin === undefined
   }
   app.addHook('onRequest', async (req: FastifyRequest, _reply: FastifyReply) => {
     if (SAFE_METHODS.has(req.method)) return
