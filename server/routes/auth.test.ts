@@ -267,12 +267,14 @@ describe('registration', () => {
     { says: 'Greek capitals', id: '\u0391LICE_\u0391' },
     { says: 'fullwidth letters', id: 'ａｌｉｃｅ_ａ' },
     { says: 'mathematical bold letters', id: '\u{1D41A}\u{1D425}\u{1D422}\u{1D41C}\u{1D41E}_a' },
-    { says: 'an accent', id: 'alicé_a' },
+    { says: 'a digit for a letter', id: 'a1ice_a' },
+    { says: 'two letters that pass for one', id: 'alice_rn' },
   ])('refuses a nickname that passes for a taken one: $says', async ({ id }) => {
     const app = await shared()
-    // "alice_a" is taken by the first registration of the file's server
-    if (count(app, "SELECT count(*) AS n FROM members WHERE id = 'alice_a'") === 0)
-      expect((await register(app, 'alice_a')).statusCode).toBe(200)
+    // "alice_a" and "alice_m" are taken by the first registrations of the file's server
+    for (const taken of ['alice_a', 'alice_m'])
+      if (count(app, `SELECT count(*) AS n FROM members WHERE id = '${taken}'`) === 0)
+        expect((await register(app, taken)).statusCode).toBe(200)
     const chk = await app.inject({ method: 'GET', url: '/api/insert/chkId/' + encodeURIComponent(id) })
     expect(chk.json()).toEqual({ code: CODE.taken })
     const before = count(app, 'SELECT count(*) AS n FROM members')
@@ -287,6 +289,8 @@ describe('registration', () => {
     { says: 'an emoji with its presentation selector', id: '하트❤️' },
     { says: 'a flag', id: '🇰🇷서울' },
     { says: 'a name that only resembles a taken one in part', id: 'alice_b' },
+    // an accent is seen, so it makes another name
+    { says: 'an accent on a taken name', id: 'alicé_a' },
   ])('takes a nickname with $says', async ({ id }) => {
     const app = await shared()
     const res = await register(app, id)
