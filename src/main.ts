@@ -12,7 +12,7 @@ import { autoSignIn } from './app/autoSignIn'
 import { config } from './app/config'
 import { contextKey, type AppContext } from './app/context'
 import { bindTranslation, bundledTables } from './app/i18n'
-import { countEntries, routerNav } from './app/navigation'
+import { countEntries, lightTabs, routerNav } from './app/navigation'
 import { noPlayer } from './app/player'
 import { createRootState } from './app/rootState'
 import { buildRoutes } from './app/routes'
@@ -31,12 +31,13 @@ import { signIn } from './platform/signIn'
 // Every launch opens the sign-in route, whatever address the page was opened at.
 history.replaceState(null, '', import.meta.env.BASE_URL + 'login')
 
-// 1. The route table with its fallback to the sign-in route.
+// The route table, with its fallback to the sign-in route; every entry advances the counter that keys the views.
 const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() })
 countEntries(router)
 
 const root = createRootState()
 bindTranslation(root)
+lightTabs(router, root)
 const ctx: AppContext = {
   api: createApi(config.apiServerUrl),
   root,
@@ -59,17 +60,17 @@ const ctx: AppContext = {
   config,
 }
 
-// 4. The route-change hook, in place before the first navigation of the launch.
+// Each arrival at the sign-in route tries the automatic sign-in; the hook is in place before the first navigation.
 router.afterEach((to, _from, failure) => {
   if (!failure && to.path === '/login') void autoSignIn(ctx)
 })
 
-// 5. Back button and network loss.
+// The back button and network loss.
 const quit = () => void quitApp(() => (root.ended = true))
 onBackButton(backButtonHandler(ctx, quit))
 onOffline(offlineHandler(ctx, quit))
 
-// 2. No screen is retained (the views are keyed by entry) and there is no swipe-back gesture.
+// No screen is retained (the views are keyed by entry) and there is no swipe-back gesture.
 const app = createApp(App)
 // Ionic's own set-up, without its Vue wrappers: those load with the screens that use them.
 document.documentElement.classList.add('ion-ce')
@@ -77,7 +78,7 @@ initialize({ swipeBackEnabled: false, hardwareBackButton: true })
 app.use(router)
 app.provide(contextKey, ctx)
 
-// 6. The platform is ready at once in a browser and in Capacitor's WebView: the language table
+// The platform is ready at once in a browser and in Capacitor's WebView: the language table
 // loads while the first screen's code does.
 const ready = whenPlatformReady(ctx)
 void router.isReady().then(() => {

@@ -17,7 +17,7 @@ describe('automatic sign-in', () => {
     {
       says: 'signs the member in and opens the feed on code 10',
       answer: [200, { code: 10, data: FRESH }] as FakeAnswer,
-      route: ['route:bottom.post'],
+      route: ['/bottom/post'],
       local: 'fresh',
     },
     {
@@ -93,6 +93,6 @@ describe('automatic sign-in', () => {
     expect(t.ctx.loading.isShown()).toBe(false)
     reply.resolve([200, { code: 10, data: FRESH }])
     await done
-    expect(t.navigation).toEqual(['route:bottom.post'])
+    expect(t.navigation).toEqual(['/bottom/post'])
   })
 })

@@ -4,8 +4,7 @@ import { entry, screenNav, type Nav } from './navigation'
 function recordingNav() {
   const done: string[] = []
   const nav: Nav = {
-    open: (p) => void done.push(p),
-    openRoute: (n) => void done.push(`route:${n}`),
+    openRoute: (name, ..._params) => void done.push(name),
     back: () => void done.push('back'),
     reload: () => {
       done.push('reload')
@@ -35,8 +34,8 @@ describe('a screen’s own navigation', () => {
   it('passes every other move through', () => {
     const { nav, done } = recordingNav()
     const mine = screenNav(nav, entry.value - 5)
-    mine.open('/bottom/search')
+    mine.openRoute('bottom.search')
     mine.back()
-    expect(done).toEqual(['/bottom/search', 'back'])
+    expect(done).toEqual(['bottom.search', 'back'])
   })
 })

@@ -1,12 +1,12 @@
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
+import { setMenu, type RootState } from './rootState'
+import { routePath, SHELL_ROUTE, tabOfRoute, type RouteArgs, type RouteName } from './routeTable'
 
 /** Navigation as the screens use it; no screen calls another screen's code. */
 export interface Nav {
-  /** Opens a path such as "/bottom/post" or "/bottom/detailsMusician/7". */
-  open(path: string): void
-  /** Opens a route by its dotted name ("bottom.post", "login"). */
-  openRoute(name: string): void
+  /** Opens a route by its dotted name and its parameters: `openRoute('bottom.postView', { id: 7 })`. */
+  openRoute<N extends RouteName>(name: N, ...params: RouteArgs<N>): void
   /** One step back in the history. */
   back(): void
   /** Builds the current screen anew: its controller runs again and reloads its data. */
@@ -23,8 +23,7 @@ export const entry = ref(0)
 
 export function routerNav(router: Router): Nav {
   return {
-    open: (path) => void router.push(path),
-    openRoute: (name) => void router.push({ name }),
+    openRoute: (name, ...params) => void router.push(routePath(name, ...params)),
     back: () => router.back(),
     reload: () => {
       entry.value += 1
@@ -49,5 +48,12 @@ export function screenNav(nav: Nav, shownAt: number): Nav {
 export function countEntries(router: Router): void {
   router.afterEach((_to, _from, failure) => {
     if (!failure) entry.value += 1
+  })
+}
+
+/** Every entry to a screen under the shell sets the four tab flags from the tab column of its route. */
+export function lightTabs(router: Router, root: RootState): void {
+  router.afterEach((to, _from, failure) => {
+    if (!failure && to.matched[0]?.name === SHELL_ROUTE.name) setMenu(root, tabOfRoute(to.name))
   })
 }

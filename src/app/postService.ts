@@ -84,7 +84,7 @@ export function postMenu(ctx: PostCtx, post: PostRecord, outcome: PostMenuOutcom
   }
   function edit() {
     postService.setItm(post)
-    nav.open('/bottom/editPost/' + post.seq)
+    nav.openRoute('bottom.editPost', { id: post.seq })
   }
   return popup.actionSheet([
     { text: DELETE_OPTION, run: remove },

@@ -1,50 +1,6 @@
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-
-/** One row of the route table; `page` names the view under src/templates. */
-export interface RouteRow {
-  name: string
-  path: string
-  page: string
-}
-
-export const TOP_ROUTES: RouteRow[] = [
-  { name: 'login', path: '/login', page: 'Login/login' },
-  { name: 'terms', path: '/terms', page: 'MyPage/terms_terms' },
-  { name: 'provacyPolicy', path: '/provacyPolicy', page: 'MyPage/provacyPolicy' },
-]
-
-export const SHELL_ROUTE: RouteRow = { name: 'bottom', path: '/bottom', page: 'Bottom/bottom' }
-
-/** Children of the bottom shell; their paths follow "/bottom/". */
-export const SHELL_CHILDREN: RouteRow[] = [
-  { name: 'bottom.postView', path: 'postView/:id', page: 'Post/postView' },
-  { name: 'bottom.editProfile', path: 'editProfile', page: 'Musician/editProfile' },
-  { name: 'bottom.post', path: 'post', page: 'Post/post' },
-  { name: 'bottom.postWrite', path: 'postWrite', page: 'Post/postWrite' },
-  { name: 'bottom.editPost', path: 'editPost/:id', page: 'Post/editPost' },
-  { name: 'bottom.jukebox', path: 'jukebox', page: 'Jukebox/jukebox' },
-  { name: 'bottom.jukeboxList', path: 'jukeboxList', page: 'Jukebox/jukeboxList' },
-  { name: 'bottom.musician', path: 'musician', page: 'Musician/musician' },
-  { name: 'bottom.detailsMusician', path: 'detailsMusician/:id', page: 'Musician/detailsMusician' },
-  { name: 'bottom.hotMusician', path: 'hotMusician', page: 'Musician/hotMusician' },
-  { name: 'bottom.newMusician', path: 'newMusician', page: 'Musician/newMusician' },
-  { name: 'bottom.search', path: 'search', page: 'Search/search' },
-  { name: 'bottom.myPage', path: 'myPage', page: 'MyPage/myPage' },
-  { name: 'bottom.setting', path: 'setting', page: 'MyPage/setting' },
-  { name: 'bottom.event', path: 'event', page: 'MyPage/event' },
-  { name: 'bottom.notice', path: 'notice', page: 'MyPage/notice' },
-  { name: 'bottom.friend', path: 'friend', page: 'MyPage/friend' },
-  { name: 'bottom.recommendFriend', path: 'recommendFriend', page: 'MyPage/recommendFriend' },
-  { name: 'bottom.myMusic', path: 'myMusic', page: 'MyPage/myMusic' },
-  { name: 'bottom.myStore', path: 'myStore', page: 'MyPage/myStore' },
-  { name: 'bottom.profile', path: 'profile', page: 'MyPage/profile' },
-  { name: 'bottom.alert', path: 'alert', page: 'MyPage/alert' },
-  { name: 'bottom.serviceTermsList', path: 'serviceTermsList', page: 'MyPage/serviceTermsList' },
-  { name: 'bottom.selectLeng', path: 'selectLeng', page: 'MyPage/selectLeng' },
-  { name: 'bottom.searchResult', path: 'searchResult', page: 'Search/searchResult' },
-  { name: 'bottom.searchNickname', path: 'searchNickname', page: 'Search/searchNickname' },
-]
+import { SHELL_CHILDREN, SHELL_ROUTE, TOP_ROUTES } from './routeTable'
 
 type PageLoader = () => Promise<Component>
 
@@ -69,15 +25,17 @@ export function pageComponent(page: string, available: Record<string, PageLoader
 }
 
 export function buildRoutes(available?: Record<string, PageLoader>): RouteRecordRaw[] {
-  const row = (r: RouteRow, noCache: boolean): RouteRecordRaw => ({
-    name: r.name,
+  const route = (name: string, r: { path: string; page: string }): RouteRecordRaw => ({
+    name,
     path: r.path,
     component: pageComponent(r.page, available),
-    meta: { noCache },
   })
   return [
-    ...TOP_ROUTES.map((r) => row(r, false)),
-    { ...row(SHELL_ROUTE, true), children: SHELL_CHILDREN.map((r) => row(r, true)) } as RouteRecordRaw,
+    ...Object.entries(TOP_ROUTES).map(([name, r]) => route(name, r)),
+    {
+      ...route(SHELL_ROUTE.name, SHELL_ROUTE),
+      children: Object.entries(SHELL_CHILDREN).map(([name, r]) => route(name, r)),
+    } as RouteRecordRaw,
     // Any path that matches no route opens the sign-in route.
     { path: '/:unknown(.*)*', redirect: '/login' },
   ]

@@ -1,10 +1,10 @@
 import type { Globals } from '@contract/wire'
 import type { AppContext } from './context'
 import { startLanguage } from './i18n'
+import { routePath } from './routeTable'
 
 export const EXIT_QUESTION = 'Tonvel를 종료하시겠습니까?'
 export const OFFLINE_TEXT = '네트워크를 확인하시기 바랍니다.'
-export const FEED_PATH = '/bottom/post'
 
 /** A stored cookie value that cannot be parsed is treated as absent; one that parses to nothing is empty. */
 export function parseStored(text: string | undefined): Globals | undefined {
@@ -35,7 +35,7 @@ export async function whenPlatformReady(ctx: Pick<AppContext, 'stores' | 'root' 
 export function backButtonHandler(ctx: Pick<AppContext, 'loading' | 'nav' | 'popup'>, quit: () => void): () => void {
   return () => {
     if (ctx.loading.isShown()) return
-    if (ctx.nav.path() !== FEED_PATH) {
+    if (ctx.nav.path() !== routePath('bottom.post')) {
       ctx.nav.back()
       return
     }

@@ -3,6 +3,7 @@ import type { AppConfig } from '@/app/config'
 import type { Nav } from '@/app/navigation'
 import type { Player } from '@/app/player'
 import { createRootState, type RootState } from '@/app/rootState'
+import { routePath } from '@/app/routeTable'
 import type { CookieStore } from '@/platform/cookies'
 import type { Loading } from '@/platform/loading'
 import type { LocalStore } from '@/platform/localStore'
@@ -119,12 +120,10 @@ export function makeTestContext(routes: FakeRoutes = {}, script: TestScript = {}
   const navigation: string[] = []
   let path = script.path ?? '/bottom/post'
   const nav: Nav = {
-    open(p) {
-      navigation.push(p)
-      path = p
-    },
-    openRoute(name) {
-      navigation.push(`route:${name}`)
+    // Recorded as the path the route opens, so a wrong parameter shows in the record.
+    openRoute(name, ...params) {
+      path = routePath(name, ...params)
+      navigation.push(path)
     },
     back() {
       navigation.push('back')

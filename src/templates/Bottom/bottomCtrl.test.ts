@@ -26,7 +26,6 @@ function shell(opts: { cookie?: string; routes?: FakeRoutes } = {}) {
     { platform: { mediaSession: session.bridge } },
   )
   if (opts.cookie !== undefined) t.ctx.stores.cookies.put(PLAY_LIST_COOKIE, opts.cookie)
-  t.ctx.root.menuState = { post: true, jukebox: true, musician: true, search: true }
   const scope = effectScope()
   const ctrl = scope.run(() => bottomCtrl(t.ctx))!
   onTestFinished(() => scope.stop())
@@ -44,7 +43,7 @@ function shell(opts: { cookie?: string; routes?: FakeRoutes } = {}) {
 }
 
 describe('building the shell', () => {
-  it('turns every tab and player flag off and keeps the player hidden even with a restored list', () => {
+  it('turns every player flag off and keeps the player hidden even with a restored list', () => {
     const entry = {
       audioSeq: 3,
       audioTitle: 'a',
@@ -54,7 +53,6 @@ describe('building the shell', () => {
       isMuscian: false,
     }
     const s = shell({ cookie: JSON.stringify([entry]) })
-    expect(s.ctx.root.menuState).toEqual({ post: false, jukebox: false, musician: false, search: false })
     expect(s.ctx.root.playList).toEqual([entry])
     expect(s.ctx.root.newPlayList).toEqual({})
     expect(s.ctrl.state).toEqual({ playerView: false, playerListView: false, UpBtn2Step: false, playIcon: false })

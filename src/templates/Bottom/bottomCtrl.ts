@@ -2,7 +2,7 @@ import { onScopeDispose, reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { mediaUrl } from '@/app/filters'
 import type { Player } from '@/app/player'
-import { setMenu, type CurrentSong, type PlayListEntry } from '@/app/rootState'
+import type { CurrentSong, PlayListEntry } from '@/app/rootState'
 
 export const PLAY_LIST_COOKIE = 'playList'
 export const PLAY_LIST_MAX = 10
@@ -37,8 +37,6 @@ export function bottomCtrl(ctx: AppContext) {
     playIcon: false,
   })
 
-  // Built while the view is set up, before any child screen mounts and lights its tab.
-  setMenu(root, null)
   root.newPlayList = {}
   const audio = platform.createAudio()
   // The list of this run survives the shell being rebuilt; the player stays hidden until a song starts.

@@ -64,7 +64,7 @@ describe('facebookSignIn', () => {
       script: FB_OK,
       login: [200, { code: 10, data: RETURNING }] as FakeAnswer,
       popups: [],
-      nav: ['route:bottom.post'],
+      nav: ['/bottom/post'],
       view: 'providers',
     },
     {
@@ -213,7 +213,7 @@ describe('regit', () => {
       insert: [200, { code: 10, data: NEW }] as FakeAnswer,
       calls: ['GET insert/chkId/새벽', 'POST insert/member'],
       popups: [{ kind: 'alert', text: WELCOME }],
-      nav: ['route:bottom.post'],
+      nav: ['/bottom/post'],
     },
     {
       says: 'says a taken nickname is taken and keeps the form',

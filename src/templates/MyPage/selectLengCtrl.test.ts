@@ -5,17 +5,15 @@ import { selectLengCtrl } from './selectLengCtrl'
 function setup(platform = {}) {
   const t = makeTestContext({ 'GET notice/7': [200, []] }, { platform })
   t.ctx.root.globals = { currentUser: currentUserRecord({ s: 7 }) }
-  t.ctx.root.menuState = { post: true, jukebox: false, musician: false, search: false }
   return t
 }
 
 describe('language screen', () => {
-  it('on entry clears the tabs, counts the notifications and marks the stored choice', async () => {
+  it('on entry counts the notifications and marks the stored choice', async () => {
     const t = setup()
     t.ctx.stores.cookies.put('lang', 'us')
     const ctrl = selectLengCtrl(t.ctx)
     await ctrl.enter()
-    expect(t.ctx.root.menuState).toEqual({ post: false, jukebox: false, musician: false, search: false })
     expect(ctrl.state).toMatchObject({ selected: 'us', noticeCnt: 0 })
   })
 

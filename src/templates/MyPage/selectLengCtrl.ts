@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { isLangCode, LANG_COOKIE, storeLanguageChoice, type LangCode } from '@/app/i18n'
 import { checkStatus } from '@/app/notices'
-import { setMenu } from '@/app/rootState'
 
 // Popup texts are fixed; this one speaks the language just chosen.
 const CHANGED: Record<LangCode, string> = {
@@ -28,11 +27,10 @@ export function selectLengCtrl(ctx: AppContext) {
   }
 
   function detailsMusician(seq: number) {
-    nav.open('/bottom/detailsMusician/' + seq)
+    nav.openRoute('bottom.detailsMusician', { id: seq })
   }
 
   async function enter() {
-    setMenu(root, null)
     const stored = stores.cookies.get(LANG_COOKIE)
     state.selected = isLangCode(stored) ? stored : null
     await checkStatus(ctx, state)

@@ -32,10 +32,9 @@ function feed(routes: FakeRoutes, script: TestScript = {}) {
 }
 
 describe('paging', () => {
-  it('enters on page 1, lights the Post tab and counts the unread notices', async () => {
+  it('enters on page 1 and counts the unread notices', async () => {
     const f = feed({ ...feedRoutes(14), 'GET notice/7': [200, [{ notice_seq: 1, status: 0, notice: 0 }]] })
     await f.ctrl.enter()
-    expect(f.ctx.root.menuState).toEqual({ post: true, jukebox: false, musician: false, search: false })
     expect(f.calls).toContain('GET post/7/1/6')
     expect(f.ctrl.state.noticeCnt).toBe(1)
     expect(f.ctrl.state).toMatchObject({ currentPage: 1, endPage: 3, totalItems: 14, perPage: 6, startNo: 1 })

@@ -5,7 +5,7 @@ import { checkStatus } from '@/app/notices'
 import { createPageLoader, pageFields } from '@/app/pageLoader'
 import { postMenu as openPostMenu, reportMenu as openReportMenu, toggleLike, withLikeState } from '@/app/postService'
 import type { ShownPost } from '@/app/postService'
-import { currentUser, setMenu } from '@/app/rootState'
+import { currentUser } from '@/app/rootState'
 
 export const PAGE_SIZE = 6
 export const SHARE_TEXT = '사진을 분석해서 노래를 작곡해드릴게요.'
@@ -93,11 +93,11 @@ export function postCtrl(ctx: AppContext) {
   }
 
   function detailsMusician(seq: number) {
-    nav.open('/bottom/detailsMusician/' + seq)
+    nav.openRoute('bottom.detailsMusician', { id: seq })
   }
 
   function openReplies(seq: number) {
-    nav.open('/bottom/postView/' + seq)
+    nav.openRoute('bottom.postView', { id: seq })
   }
 
   function showImage(path: string) {
@@ -109,7 +109,6 @@ export function postCtrl(ctx: AppContext) {
   }
 
   async function enter() {
-    setMenu(root, 'post')
     await Promise.all([checkStatus(ctx, state), getPost()])
   }
 

@@ -61,15 +61,13 @@ async function toStepTwo(s: ReturnType<typeof setup>) {
 }
 
 describe('entry', () => {
-  it('starts empty on step 1, lights no tab and counts the unread notifications', async () => {
+  it('starts empty on step 1 and counts the unread notifications', async () => {
     const s = setup({ routes: { 'GET notice/7': [200, [{ notice_seq: 1, status: 0, notice: 0 }]] } })
-    s.t.ctx.root.menuState.post = true
     await s.ctrl.enter()
     const { state } = s.ctrl
     expect(state.setting).toEqual({ imageCheck: false, oneStep: true, twoStep: false })
     expect(state.post.file).toBeNull()
     expect(state.postItm).toMatchObject({ title: '', contents: '', open_range: '0', emotion: '' })
-    expect(s.t.ctx.root.menuState).toEqual({ post: false, jukebox: false, musician: false, search: false })
     expect(state.noticeCnt).toBe(1)
   })
 

@@ -2,7 +2,7 @@ import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { ApiError, callPath } from '@/app/api'
 import type { AppContext } from '@/app/context'
 import { checkStatus } from '@/app/notices'
-import { currentUser, setMenu } from '@/app/rootState'
+import { currentUser } from '@/app/rootState'
 import type { AudioOutput } from '@/platform/audio'
 import type { PhotoSource } from '@/platform/camera'
 import type { ReplyOf } from '@contract/endpoints'
@@ -160,7 +160,7 @@ export function postWriteCtrl(ctx: AppContext, random: () => number = Math.rando
   let uploadedName = ''
 
   function detailsMusician(seq: number) {
-    nav.open('/bottom/detailsMusician/' + seq)
+    nav.openRoute('bottom.detailsMusician', { id: seq })
   }
 
   async function choose(source: PhotoSource) {
@@ -320,7 +320,7 @@ export function postWriteCtrl(ctx: AppContext, random: () => number = Math.rando
     }
     // Whatever the result says, the feed shows what the server holds.
     loading.hide()
-    nav.open('/bottom/post')
+    nav.openRoute('bottom.post')
   }
 
   function backURL() {
@@ -329,7 +329,6 @@ export function postWriteCtrl(ctx: AppContext, random: () => number = Math.rando
   }
 
   async function enter() {
-    setMenu(root, null)
     await checkStatus(ctx, state)
   }
 
