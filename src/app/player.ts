@@ -1,10 +1,31 @@
+import type { CurrentSong, PlayListEntry } from './rootState'
+
+/** One song as the player takes it: every part named, so no two can change places unnoticed. */
+export interface SongRef {
+  /** Media path of the song file; the identity of a play list entry. */
+  path: string
+  /** The post's sequence number: the play report and the play list's trash button go by it. */
+  post: number
+  title: string
+  /** The nickname shown with the song: the post author's, or the arranging musician's for a work. */
+  nickname: string
+  /** Media path of the post's photo. */
+  picture: string
+  /** A musician's arrangement of the post's song (a work) rather than the post's own song. */
+  musician: boolean
+}
+
+/** A song as a play button gives it; the operation called says whether it is a work. */
+export type SongOfPost = Omit<SongRef, 'musician'>
+
 /** The player operations that the bottom shell offers to the screens inside it. */
 export interface Player {
   /** Plays a post's own song. */
-  postAudioPlayer(audioPath: string, seq: number, title: string, id: string, postImgPath: string): void
+  postAudioPlayer(song: SongOfPost): void
   /** Plays a musician's arrangement of a song (a work). */
-  postMusicainAudioPlayer(audioPath: string, seq: number, title: string, id: string, postImgPath: string): void
-  playListAdd(seq: number, title: string, id: string, postImgPath: string, audioPath: string, isMuscian: boolean): void
+  postMusicainAudioPlayer(song: SongOfPost): void
+  /** Adds a song to the play list, unless it is there already. */
+  playListAdd(song: SongRef): void
 }
 
 /** Outside the shell there is no player; a screen there has no play button. */
@@ -12,4 +33,40 @@ export const noPlayer: Player = {
   postAudioPlayer() {},
   postMusicainAudioPlayer() {},
   playListAdd() {},
+}
+
+/** The stored play list keeps its own field names (they are in the cookie of the run). */
+export function entryOfSong(song: SongRef): PlayListEntry {
+  return {
+    audioSeq: song.post,
+    audioTitle: song.title,
+    audioId: song.nickname,
+    postImgPath: song.picture,
+    audioPath: song.path,
+    isMuscian: song.musician,
+  }
+}
+
+export function songOfEntry(e: PlayListEntry): SongRef {
+  return {
+    path: e.audioPath,
+    post: e.audioSeq,
+    title: e.audioTitle,
+    nickname: e.audioId,
+    picture: e.postImgPath,
+    musician: e.isMuscian,
+  }
+}
+
+/** The current song of the mini-player, with its title as shown there. */
+export function currentOfSong(song: SongRef, shownTitle: string): CurrentSong {
+  return {
+    audioPath: song.path,
+    seq: song.post,
+    title: song.title,
+    id: song.nickname,
+    postImgPath: song.picture,
+    isMuscian: song.musician,
+    audioTitle: shownTitle,
+  }
 }

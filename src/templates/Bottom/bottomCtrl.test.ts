@@ -6,8 +6,23 @@ import { bottomCtrl, PLAY_LIST_COOKIE } from './bottomCtrl'
 
 const MEDIA = 'http://media.test/img/'
 
-/** The five arguments a screen's play button passes for song n. */
-const song = (n: number) => [`s/${n}.mp3`, n, `노래${n}`, `작가${n}`, `p/${n}.jpg`] as const
+/** What a screen's play button passes for song n. */
+const song = (n: number) => ({
+  path: `s/${n}.mp3`,
+  post: n,
+  title: `노래${n}`,
+  nickname: `작가${n}`,
+  picture: `p/${n}.jpg`,
+})
+/** The play list row of song n. */
+const row = (n: number, isMuscian = false) => ({
+  audioSeq: n,
+  audioTitle: `노래${n}`,
+  audioId: `작가${n}`,
+  postImgPath: `p/${n}.jpg`,
+  audioPath: `s/${n}.mp3`,
+  isMuscian,
+})
 
 function fakeSession() {
   const shown: { song: NowPlaying | null; playing: boolean }[] = []
@@ -74,7 +89,7 @@ describe('a screen plays a song', () => {
     { op: 'postMusicainAudioPlayer', isMuscian: true },
   ] as const)('$op shows the player, plays, reports and lists the song', ({ op, isMuscian }) => {
     const s = shell()
-    s.ctrl.player[op](...song(4))
+    s.ctrl.player[op](song(4))
     expect(s.ctrl.state).toEqual({ playerView: true, playerListView: false, UpBtn2Step: true, playIcon: true })
     expect(s.ctx.root.newPlayList).toEqual({
       audioPath: 's/4.mp3',
@@ -87,21 +102,22 @@ describe('a screen plays a song', () => {
     })
     expect(s.audio.log).toEqual([`play ${MEDIA}s/4.mp3`])
     expect(s.reports()).toEqual(['GET post/audioPlay/4'])
-    const entry = {
-      audioSeq: 4,
-      audioTitle: '노래4',
-      audioId: '작가4',
-      postImgPath: 'p/4.jpg',
-      audioPath: 's/4.mp3',
-      isMuscian,
-    }
+    const entry = row(4, isMuscian)
     expect(s.ctx.root.playList).toEqual([entry])
     expect(s.cookieList()).toEqual([entry])
   })
 
+  it('adding a song lists it under its own fields without playing it', () => {
+    const s = shell()
+    s.ctrl.player.playListAdd({ ...song(3), musician: true })
+    expect(s.ctx.root.playList).toEqual([row(3, true)])
+    expect(s.audio.log).toEqual([])
+    expect(s.reports()).toEqual([])
+  })
+
   it('an 11th song pushes the oldest out and comes last', () => {
     const s = shell()
-    for (let n = 1; n <= 11; n++) s.ctrl.postAudioPlayer(...song(n))
+    for (let n = 1; n <= 11; n++) s.ctrl.postAudioPlayer(song(n))
     const want = Array.from({ length: 10 }, (_, i) => `s/${i + 2}.mp3`)
     expect(s.paths()).toEqual(want)
     expect(s.cookieList().map((e: { audioPath: string }) => e.audioPath)).toEqual(want)
@@ -109,9 +125,9 @@ describe('a screen plays a song', () => {
 
   it('a song already listed plays again from the start and is reported, and the list stays as it was', () => {
     const s = shell()
-    s.ctrl.postAudioPlayer(...song(1))
-    s.ctrl.postAudioPlayer(...song(2))
-    s.ctrl.postAudioPlayer(...song(1))
+    s.ctrl.postAudioPlayer(song(1))
+    s.ctrl.postAudioPlayer(song(2))
+    s.ctrl.postAudioPlayer(song(1))
     expect(s.paths()).toEqual(['s/1.mp3', 's/2.mp3'])
     expect(s.playedLast()).toBe(`play ${MEDIA}s/1.mp3`)
     expect(s.reports()).toEqual(['GET post/audioPlay/1', 'GET post/audioPlay/2', 'GET post/audioPlay/1'])
@@ -119,19 +135,19 @@ describe('a screen plays a song', () => {
 
   it('a song plays on when its play report fails', () => {
     const s = shell({ routes: { 'GET post/audioPlay/*': [500, { message: 'down' }] } })
-    s.ctrl.postAudioPlayer(...song(1))
+    s.ctrl.postAudioPlayer(song(1))
     expect(s.ctrl.state.playIcon).toBe(true)
     expect(s.paths()).toEqual(['s/1.mp3'])
   })
 
   it('after the close button, the next play button brings the player and the handle back', () => {
     const s = shell()
-    s.ctrl.postAudioPlayer(...song(1))
+    s.ctrl.postAudioPlayer(song(1))
     s.ctrl.playListViewCon()
     s.ctrl.audioPlayerView()
     expect(s.audio.log.at(-1)).toBe('pause')
     expect(s.ctrl.state).toEqual({ playerView: false, playerListView: false, UpBtn2Step: false, playIcon: false })
-    s.ctrl.postAudioPlayer(...song(2))
+    s.ctrl.postAudioPlayer(song(2))
     expect(s.ctrl.state).toMatchObject({ playerView: true, UpBtn2Step: true, playIcon: true })
   })
 })
@@ -139,11 +155,11 @@ describe('a screen plays a song', () => {
 describe('the play list panel', () => {
   it('a row plays its song and reports it, keeping the order and the panel open', () => {
     const s = shell()
-    s.ctrl.postAudioPlayer(...song(1))
-    s.ctrl.postMusicainAudioPlayer(...song(2))
+    s.ctrl.postAudioPlayer(song(1))
+    s.ctrl.postMusicainAudioPlayer(song(2))
     s.ctrl.playListViewCon()
     s.ctrl.audioStop()
-    s.ctrl.playListStart('s/2.mp3', 2, '노래2', '작가2', 'p/2.jpg', true)
+    s.ctrl.playListStart(row(2, true))
     expect(s.ctx.root.newPlayList).toMatchObject({ audioPath: 's/2.mp3', audioTitle: '노래2', isMuscian: true })
     expect(s.ctrl.state).toMatchObject({ playerListView: true, playIcon: true })
     expect(s.playedLast()).toBe(`play ${MEDIA}s/2.mp3`)
@@ -161,9 +177,9 @@ describe('the play list panel', () => {
     { says: 'does nothing for a number not in the list', del: 9, left: ['s/1.mp3', 'w/1.mp3', 's/2.mp3'] },
   ])('deleting $says', ({ del, left }) => {
     const s = shell()
-    s.ctrl.postAudioPlayer(...song(1))
-    s.ctrl.postMusicainAudioPlayer('w/1.mp3', 1, '노래1', '편곡가', 'p/1.jpg')
-    s.ctrl.postAudioPlayer(...song(2))
+    s.ctrl.postAudioPlayer(song(1))
+    s.ctrl.postMusicainAudioPlayer({ ...song(1), path: 'w/1.mp3', nickname: '편곡가' })
+    s.ctrl.postAudioPlayer(song(2))
     s.ctrl.playListDel(del)
     expect(s.paths()).toEqual(left)
     expect(s.cookieList().map((e: { audioPath: string }) => e.audioPath)).toEqual(left)
@@ -171,8 +187,8 @@ describe('the play list panel', () => {
 
   it('deleting the playing entry lets the song play to its end, and then the player stays paused', () => {
     const s = shell()
-    s.ctrl.postAudioPlayer(...song(1))
-    s.ctrl.postAudioPlayer(...song(2))
+    s.ctrl.postAudioPlayer(song(1))
+    s.ctrl.postAudioPlayer(song(2))
     const before = s.audio.log.length
     s.ctrl.playListDel(2)
     expect(s.audio.log).toHaveLength(before) // the output is not touched
@@ -184,7 +200,7 @@ describe('the play list panel', () => {
 
   it('deleting the last entry closes the panel and clears the current song', () => {
     const s = shell()
-    s.ctrl.postAudioPlayer(...song(1))
+    s.ctrl.postAudioPlayer(song(1))
     s.ctrl.playListViewCon()
     s.ctrl.playListDel(1)
     expect(s.ctrl.state.playerListView).toBe(false)
@@ -197,7 +213,7 @@ describe('the play list panel', () => {
 describe('the mini-player', () => {
   it('pauses and goes on without a new play report', () => {
     const s = shell()
-    s.ctrl.postAudioPlayer(...song(1))
+    s.ctrl.postAudioPlayer(song(1))
     s.ctrl.audioStop()
     expect(s.ctrl.state.playIcon).toBe(false)
     s.ctrl.playerStart()
@@ -225,7 +241,7 @@ describe('the mini-player', () => {
 
   it('a song file that cannot be loaded shows the play button again', () => {
     const s = shell()
-    s.ctrl.postAudioPlayer(...song(1))
+    s.ctrl.postAudioPlayer(song(1))
     s.audio.fail()
     expect(s.ctrl.state.playIcon).toBe(false)
     expect(s.ctrl.state.playerView).toBe(true)
@@ -239,8 +255,8 @@ describe('the end of a song', () => {
     { says: 'a list of one starts its song again', listed: [1], playing: 1, next: 1 },
   ])('$says, titled with "_" and the nickname, unreported', ({ listed, playing, next }) => {
     const s = shell()
-    for (const n of listed) s.ctrl.postAudioPlayer(...song(n))
-    s.ctrl.playListStart(...song(playing), false)
+    for (const n of listed) s.ctrl.postAudioPlayer(song(n))
+    s.ctrl.playListStart(row(playing))
     const reported = s.reports().length
     s.audio.end()
     expect(s.playedLast()).toBe(`play ${MEDIA}s/${next}.mp3`)
@@ -259,7 +275,7 @@ describe('the end of a song', () => {
 
   it('the advance goes on round the list, one song after another', () => {
     const s = shell()
-    for (const n of [1, 2]) s.ctrl.postAudioPlayer(...song(n))
+    for (const n of [1, 2]) s.ctrl.postAudioPlayer(song(n))
     s.audio.end()
     s.audio.end()
     s.audio.end()
@@ -276,7 +292,7 @@ describe('the end of a song', () => {
 describe('lock screen and headset', () => {
   it('shows the current song with its photo and follows play and pause', () => {
     const s = shell()
-    s.ctrl.postAudioPlayer(...song(5))
+    s.ctrl.postAudioPlayer(song(5))
     expect(s.session.shown.at(-1)).toEqual({
       song: { title: '노래5', artist: '작가5', artwork: `${MEDIA}p/5.jpg` },
       playing: true,
@@ -291,7 +307,7 @@ describe('lock screen and headset', () => {
 
   it('next follows the end-of-song rule, and does nothing for a song that left the list', () => {
     const s = shell()
-    for (const n of [1, 2]) s.ctrl.postAudioPlayer(...song(n))
+    for (const n of [1, 2]) s.ctrl.postAudioPlayer(song(n))
     s.session.controls()!.next()
     expect(s.ctx.root.newPlayList).toMatchObject({ audioPath: 's/1.mp3', audioTitle: '노래1_작가1' })
     s.ctrl.playListDel(1)
@@ -303,7 +319,7 @@ describe('lock screen and headset', () => {
 
   it('the close button clears the lock screen and play there does not bring a hidden song back', () => {
     const s = shell()
-    s.ctrl.postAudioPlayer(...song(1))
+    s.ctrl.postAudioPlayer(song(1))
     s.ctrl.audioPlayerView()
     expect(s.session.shown.at(-1)).toEqual({ song: null, playing: false })
     s.session.controls()!.play()
@@ -315,7 +331,7 @@ describe('lock screen and headset', () => {
 describe('leaving the shell', () => {
   it('stops its audio output and unwires the lock-screen controls', () => {
     const s = shell()
-    s.ctrl.postAudioPlayer(...song(1))
+    s.ctrl.postAudioPlayer(song(1))
     s.scope.stop()
     expect(s.audio.log.at(-1)).toBe('dispose')
     expect(s.session.controls()).toBeNull()

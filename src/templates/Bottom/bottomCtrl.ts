@@ -1,7 +1,7 @@
 import { onScopeDispose, reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { mediaUrl } from '@/app/filters'
-import type { Player } from '@/app/player'
+import { currentOfSong, entryOfSong, songOfEntry, type Player, type SongOfPost, type SongRef } from '@/app/player'
 import type { CurrentSong, PlayListEntry } from '@/app/rootState'
 
 export const PLAY_LIST_COOKIE = 'playList'
@@ -60,50 +60,43 @@ export function bottomCtrl(ctx: AppContext) {
     state.playIcon = true
   }
 
-  function playListAdd(
-    seq: number,
-    title: string,
-    id: string,
-    postImgPath: string,
-    audioPath: string,
-    isMuscian: boolean,
-  ) {
-    if (root.playList.some((e) => e.audioPath === audioPath)) return
+  function playListAdd(song: SongRef) {
+    if (root.playList.some((e) => e.audioPath === song.path)) return
     const list = [...root.playList]
     if (list.length >= PLAY_LIST_MAX) list.splice(0, list.length - PLAY_LIST_MAX + 1)
-    list.push({ audioSeq: seq, audioTitle: title, audioId: id, postImgPath, audioPath, isMuscian })
+    list.push(entryOfSong(song))
     root.playList = list
     writePlayList()
   }
 
-  function play(audioPath: string, seq: number, title: string, id: string, postImgPath: string, isMuscian: boolean) {
+  /** Every start of a song: it becomes the current one and the output plays it. */
+  function play(song: SongRef, shownTitle = song.title) {
+    root.newPlayList = currentOfSong(song, shownTitle)
+    startOutput(song.path)
+  }
+
+  /** A screen's play button: the player shows, the play is reported and the song joins the list. */
+  function playFromScreen(song: SongRef) {
     state.UpBtn2Step = true
-    root.newPlayList = { audioPath, seq, title, id, postImgPath, isMuscian, audioTitle: title }
     state.playerView = true
-    startOutput(audioPath)
-    report(seq)
-    playListAdd(seq, title, id, postImgPath, audioPath, isMuscian)
+    play(song)
+    report(song.post)
+    playListAdd(song)
   }
 
-  function postAudioPlayer(audioPath: string, seq: number, title: string, id: string, postImgPath: string) {
-    play(audioPath, seq, title, id, postImgPath, false)
+  function postAudioPlayer(song: SongOfPost) {
+    playFromScreen({ ...song, musician: false })
   }
 
-  function postMusicainAudioPlayer(audioPath: string, seq: number, title: string, id: string, postImgPath: string) {
-    play(audioPath, seq, title, id, postImgPath, true)
+  function postMusicainAudioPlayer(song: SongOfPost) {
+    playFromScreen({ ...song, musician: true })
   }
 
-  function playListStart(
-    audioPath: string,
-    seq: number,
-    title: string,
-    id: string,
-    postImgPath: string,
-    isMuscian: boolean,
-  ) {
-    root.newPlayList = { audioPath, seq, title, id, postImgPath, isMuscian, audioTitle: title }
-    startOutput(audioPath)
-    report(seq)
+  /** The play button of a play list row; the list keeps its order. */
+  function playListStart(entry: PlayListEntry) {
+    const song = songOfEntry(entry)
+    play(song)
+    report(song.post)
   }
 
   function playListDel(seq: number | string) {
@@ -157,17 +150,9 @@ export function bottomCtrl(ctx: AppContext) {
     return root.playList[(at + 1) % root.playList.length]
   }
 
+  /** The automatic advance shows the nickname after the title, and sends no play report. */
   function startNext(next: PlayListEntry) {
-    startOutput(next.audioPath)
-    root.newPlayList = {
-      audioPath: next.audioPath,
-      seq: next.audioSeq,
-      title: next.audioTitle,
-      id: next.audioId,
-      postImgPath: next.postImgPath,
-      isMuscian: next.isMuscian,
-      audioTitle: next.audioTitle + '_' + next.audioId,
-    }
+    play(songOfEntry(next), next.audioTitle + '_' + next.audioId)
   }
 
   /** The end of a song: the next one of the list starts, with no play report. */

@@ -297,7 +297,12 @@ describe('playing', () => {
       says: 'the photo plays the composed song',
       post: postRecord({ seq: 4, music_dir: 's/4.mp3', title: 'T', id: '바다', photo_dir: 'p/4.jpg' }),
       op: 'playSong',
-      plays: [{ op: 'postAudioPlayer', args: ['s/4.mp3', 4, 'T', '바다', 'p/4.jpg'] }],
+      plays: [
+        {
+          op: 'postAudioPlayer',
+          args: [{ path: 's/4.mp3', post: 4, title: 'T', nickname: '바다', picture: 'p/4.jpg' }],
+        },
+      ],
     },
     {
       says: 'a song still being composed plays nothing',
@@ -315,7 +320,12 @@ describe('playing', () => {
         musician_id: '편곡가',
       }),
       op: 'playArrangement',
-      plays: [{ op: 'postMusicainAudioPlayer', args: ['w/4.mp3', 4, 'T', '편곡가', 'p/4.jpg'] }],
+      plays: [
+        {
+          op: 'postMusicainAudioPlayer',
+          args: [{ path: 'w/4.mp3', post: 4, title: 'T', nickname: '편곡가', picture: 'p/4.jpg' }],
+        },
+      ],
     },
   ] as const)('$says', ({ post, op, plays }) => {
     const f = feed({})

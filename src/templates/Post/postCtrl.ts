@@ -77,19 +77,25 @@ export function postCtrl(ctx: AppContext) {
   /** The photo is the play control; a song still being composed has nothing to play yet. */
   function playSong(post: ShownPost) {
     if (!post.music_dir) return
-    ctx.player.postAudioPlayer(post.music_dir, post.seq, post.title, post.id, post.photo_dir)
+    ctx.player.postAudioPlayer({
+      path: post.music_dir,
+      post: post.seq,
+      title: post.title,
+      nickname: post.id,
+      picture: post.photo_dir,
+    })
   }
 
   /** The arranged version; it reports the post's own number too. */
   function playArrangement(post: ShownPost) {
     if (!post.arrangement_file) return
-    ctx.player.postMusicainAudioPlayer(
-      post.arrangement_file,
-      post.seq,
-      post.title,
-      post.musician_id ?? '',
-      post.photo_dir,
-    )
+    ctx.player.postMusicainAudioPlayer({
+      path: post.arrangement_file,
+      post: post.seq,
+      title: post.title,
+      nickname: post.musician_id ?? '',
+      picture: post.photo_dir,
+    })
   }
 
   function detailsMusician(seq: number) {
