@@ -11,7 +11,13 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'build/**/*.test.ts',
+      'bench/**/*.test.ts',
+      'eslint/**/*.test.ts',
+    ],
     environment: 'node',
     // Every test server fails a reply that leaves its schema.
     env: { TONVEL_CHECK_REPLIES: '1' },

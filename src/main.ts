@@ -26,7 +26,7 @@ import { webLocalStore } from './platform/localStore'
 import { onOffline } from './platform/network'
 import { deferredPopups } from './platform/popup'
 import { lazyService } from './platform/lazy'
-import { signIn } from './platform/signIn'
+import { signInProviders } from './platform/signIn'
 
 // Every launch opens the sign-in route, whatever address the page was opened at.
 history.replaceState(null, '', import.meta.env.BASE_URL + 'login')
@@ -51,7 +51,7 @@ const ctx: AppContext = {
     share: lazyService(() => import('./platform/share').then((m) => m.share)),
     camera: lazyService(() => import('./platform/camera').then((m) => m.camera)),
     upload: lazyService(() => import('./platform/upload').then((m) => m.uploader)),
-    signIn,
+    signIn: signInProviders(config),
     inAppBrowser: lazyService(() => import('./platform/inAppBrowser').then((m) => m.inAppBrowser)),
     tables: bundledTables,
     createAudio: createAudioOutput,

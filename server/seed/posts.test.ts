@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageEnvelope, PostRecord } from '../../contract/wire.js'
 import { buildServer } from '../app.js'
-import { imgFileSizePath } from '../../src/app/filters.js'
+import { sizeVariant } from '../../src/shared/media.js'
 import { dataFolderOptions, type ServerOptions } from '../options.js'
 import { serverHelpers, TEST_CACHE_DIR, type TestServer } from '../testing.js'
 import { DEMO_MEMBERS } from './members.js'
@@ -41,9 +41,9 @@ describe('the demo posts', () => {
     const all = feeds.get(members[0])!
     expect(all.filter((p) => p.replyList.length > 0).length).toBeGreaterThanOrEqual(10)
     for (const p of all) {
-      for (const path of [p.photo_dir, imgFileSizePath(p.photo_dir, 360), imgFileSizePath(p.photo_dir, 500)])
+      for (const path of [p.photo_dir, sizeVariant(p.photo_dir, 360), sizeVariant(p.photo_dir, 500)])
         expect(existsSync(join(dir, 'media', path)), path).toBe(true)
-      if (p.profile_path) expect(existsSync(join(dir, 'media', imgFileSizePath(p.profile_path, 50)))).toBe(true)
+      if (p.profile_path) expect(existsSync(join(dir, 'media', sizeVariant(p.profile_path, 50)))).toBe(true)
     }
     const count = (table: string, seq: number) =>
       (s.rows(table) as { post_seq: number }[]).filter((r) => r.post_seq === seq).length

@@ -46,7 +46,7 @@ export const ionicPopups: Omit<Popups, 'systemAlert'> = {
     const { data } = await sheet.onDidDismiss<SheetOption>()
     await data?.run()
   },
-  failure(text = FAILURE.standard) {
-    return ionicPopups.alert(text)
+  failure(variant = 'standard') {
+    return ionicPopups.alert(FAILURE[variant])
   },
 }

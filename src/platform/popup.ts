@@ -4,7 +4,8 @@ export const FAILURE = {
   fullStop: '잠시후 다시 시도해주세요.',
   spaced: '잠시후 다시 시도해 주세요',
 } as const
-export type FailureText = (typeof FAILURE)[keyof typeof FAILURE]
+/** Which wording of the failure popup a call uses. */
+export type FailureVariant = keyof typeof FAILURE
 
 export const ALERT_TITLE = 'Tonvel'
 export const OK = '확인'
@@ -23,8 +24,8 @@ export interface Popups {
   confirm(question: string, title?: string): Promise<boolean>
   /** Runs the chosen option after the sheet closed; "취소" only closes it. */
   actionSheet(options: SheetOption[], title?: string): Promise<void>
-  /** The standard failure popup. */
-  failure(text?: FailureText): Promise<void>
+  /** The failure popup, in the standard wording unless a call names its variant. */
+  failure(variant?: FailureVariant): Promise<void>
   /** The platform's own plain alert, not the styled popup. */
   systemAlert(text: string): Promise<void>
 }
@@ -40,7 +41,7 @@ export function deferredPopups(styled: Omit<Popups, 'systemAlert'>): Popups {
     alert: (text) => styled.alert(text),
     confirm: (question, title) => styled.confirm(question, title),
     actionSheet: (options, title) => styled.actionSheet(options, title),
-    failure: (text) => styled.failure(text),
+    failure: (variant) => styled.failure(variant),
     systemAlert: plainAlert,
   }
 }

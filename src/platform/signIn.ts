@@ -1,4 +1,3 @@
-import { config } from '@/app/config'
 import { lazyService } from './lazy'
 import { devSignIn } from './signInDev'
 
@@ -34,14 +33,20 @@ export interface SignInProviders {
   google: GoogleProvider
 }
 
+/** What choosing the providers needs of the app's settings. */
+export interface SignInSettings {
+  /** The app is built for the phones, with their providers' SDKs. */
+  nativeSignIn: boolean
+  /** The server that hosts the dev provider. */
+  apiServerUrl: string
+}
+
 /** The phones' SDKs where the app is built for them (loaded with their first use); otherwise the dev provider. */
-function chooseProviders(): SignInProviders {
-  if (!config.nativeSignIn) return devSignIn(config.apiServerUrl)
+export function signInProviders(settings: SignInSettings): SignInProviders {
+  if (!settings.nativeSignIn) return devSignIn(settings.apiServerUrl)
   const native = () => import('./signInNative')
   return {
     facebook: lazyService(() => native().then((m) => m.nativeFacebook)),
     google: lazyService(() => native().then((m) => m.nativeGoogle)),
   }
 }
-
-export const signIn: SignInProviders = chooseProviders()

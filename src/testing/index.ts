@@ -97,7 +97,8 @@ export function makeTestContext(routes: FakeRoutes = {}, script: TestScript = {}
       const choice = sheets.shift()
       await options.find((o) => o.text === choice)?.run()
     },
-    async failure(text = FAILURE.standard) {
+    async failure(variant = 'standard') {
+      const text = FAILURE[variant]
       popups.push({ kind: 'failure', text })
     },
     async systemAlert(text) {

@@ -5,7 +5,6 @@ import { hasMember, loginService } from '@/app/credentials'
 import { t } from '@/app/i18n'
 import { kakaoRedirect, LoginSvc, randomState, type KakaoService } from '@/app/LoginSvc'
 import type { BrowserWindow } from '@/platform/inAppBrowser'
-import { FAILURE } from '@/platform/popup'
 import { CODE, SNS_TYPE, type LoginBody, type ProviderName, type RegisterBody } from '@contract/wire'
 
 // Popup texts are fixed; they do not follow the language choice.
@@ -216,10 +215,10 @@ export function loginCtrl(ctx: AppContext, opts: LoginCtrlOptions = {}) {
         } catch (e) {
           // The provider's credential expired or was refused: only a new sign-in can mend that.
           if (e instanceof ApiError && e.status === 401) return await signInAgain()
-          return await popup.failure(FAILURE.spaced)
+          return await popup.failure('spaced')
         }
         // a success without a member record would store a broken record
-        if (!hasMember(data)) return await popup.failure(FAILURE.spaced)
+        if (!hasMember(data)) return await popup.failure('spaced')
         service.SetCredentials(data)
         void popup.alert(WELCOME) // the feed opens at once, under the popup
         nav.openRoute('bottom.post')
