@@ -40,6 +40,7 @@ export default tseslint.config(
       '.e2e/**',
       'dev-dist/**',
       'bench/.out/**',
+      'android/**',
     ],
   },
   js.configs.recommended,

@@ -1,0 +1,5 @@
+package com.tonvel.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
