@@ -68,3 +68,9 @@ export interface DevProviderMessage {
   member_name: string
   credential: string
 }
+/** The dev provider's window when the member picks Kakao there instead of signing in with it. */
+export interface DevProviderKakaoChoice {
+  source: typeof DEV_PROVIDER_SOURCE
+  state: string
+  choice: 'kakao'
+}

@@ -38,6 +38,7 @@ try { target = window.opener && window.opener.location.origin; } catch (e) { tar
 if (!target) {
   error.textContent = 'Open this page from the app (served from this address) to sign in.';
   form.querySelector('.primary').disabled = true;
+  document.getElementById('kakao').disabled = true;
 }
 for (const b of document.querySelectorAll('[data-account]')) {
   b.addEventListener('click', () => {
@@ -47,6 +48,12 @@ for (const b of document.querySelectorAll('[data-account]')) {
   });
 }
 document.getElementById('cancel').addEventListener('click', () => window.close());
+// Kakao has no stand-in page of this kind: the app runs its own Kakao flow against the stand-in.
+document.getElementById('kakao').addEventListener('click', () => {
+  if (!target) return;
+  window.opener.postMessage({ source: cfg.source, state: cfg.state, choice: 'kakao' }, target);
+  window.close();
+});
 form.addEventListener('submit', async (e) => {
   e.preventDefault();
   error.textContent = '';
@@ -99,7 +106,9 @@ export function devRoutes(tokens: DevTokens): FastifyPluginAsyncTypebox {
                 <button class="primary" type="submit">Sign in</button>
               </div>
               <p class="error" id="error" role="alert"></p>
-            </form></main>`,
+            </form>
+            <p class="note">Or sign in with Kakao, through the app's own Kakao flow:</p>
+            <button class="secondary" type="button" id="kakao">Kakao instead</button></main>`,
         })
       },
     )

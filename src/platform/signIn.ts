@@ -28,9 +28,19 @@ export interface GoogleProvider {
   login(): Promise<GoogleUser>
 }
 
+/** How a provider's login rejects when the member picked another way to sign in in its window. */
+export interface HandedOff {
+  code: 'handed-off'
+}
+
 export interface SignInProviders {
   facebook: FacebookProvider
   google: GoogleProvider
+  /**
+   * Where the provider's own page offers Kakao too (the dev provider's does), `start` runs when the
+   * member picks it there; the login that was open rejects as `HandedOff` first. Gives the unsubscribe.
+   */
+  onKakaoChosen?(start: () => void): () => void
 }
 
 /** What choosing the providers needs of the app's settings. */

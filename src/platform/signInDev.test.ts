@@ -73,6 +73,28 @@ describe('the dev provider', () => {
     expect((await login).userId).toBe('g-right')
   })
 
+  it('hands the sign-in over to Kakao when the page says so, after the open login has failed', async () => {
+    const f = fakeHost()
+    const providers = devSignIn(API, f.host)
+    const events: string[] = []
+    const stop = providers.onKakaoChosen!(() => void events.push('kakao'))
+    const login = providers.facebook.login(['email']).catch((e: { code: string }) => void events.push(e.code))
+    f.post({ source: DEV_PROVIDER_SOURCE, state: 'guess', choice: 'kakao' })
+    f.post({ source: DEV_PROVIDER_SOURCE, state: f.stateOf(), choice: 'kakao' }, 'http://evil.test')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(events).toEqual([])
+    f.post({ source: DEV_PROVIDER_SOURCE, state: f.stateOf(), choice: 'kakao' })
+    await login
+    await vi.advanceTimersByTimeAsync(10)
+    expect(events).toEqual(['handed-off', 'kakao'])
+    expect(f.listeners.size).toBe(0)
+    stop()
+    void providers.google.login().catch(() => undefined)
+    f.post({ source: DEV_PROVIDER_SOURCE, state: f.stateOf(), choice: 'kakao' })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(events).toEqual(['handed-off', 'kakao'])
+  })
+
   it('treats a window closed without an answer as a cancel', async () => {
     const f = fakeHost()
     const login = devSignIn(API, f.host).google.login()

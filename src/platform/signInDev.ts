@@ -1,10 +1,10 @@
-import { DEV_PROVIDER_SOURCE, type DevProviderMessage } from '@contract/wire'
+import { DEV_PROVIDER_SOURCE, type DevProviderKakaoChoice, type DevProviderMessage } from '@contract/wire'
 import type { SignInProviders } from './signIn'
 
 /** A failure of the dev provider; its fields are what the Google branch shows as JSON. */
 export class DevProviderError extends Error {
   constructor(
-    readonly code: 'blocked' | 'cancelled' | 'unknown-token',
+    readonly code: 'blocked' | 'cancelled' | 'unknown-token' | 'handed-off',
     message: string,
   ) {
     super(message)
@@ -31,16 +31,23 @@ function isMessage(m: unknown): m is DevProviderMessage {
   )
 }
 
+function isKakaoChoice(m: unknown): m is DevProviderKakaoChoice {
+  const v = m as DevProviderKakaoChoice | null
+  return !!v && typeof v === 'object' && v.source === DEV_PROVIDER_SOURCE && v.choice === 'kakao'
+}
+
 type Host = Pick<Window, 'open' | 'addEventListener' | 'removeEventListener'>
 
 /**
  * The reference server's dev provider: a popup window on the API server's page where the member picks
  * or types an account. Its answer is taken only from that origin and only with this sign-in's own
- * `state`; a window closed without an answer is a cancel.
+ * `state`; a window closed without an answer is a cancel. Its page also offers Kakao, which hands the
+ * sign-in over to the app's Kakao flow.
  */
 export function devSignIn(apiServerUrl: string, host?: Host, pollMs = 150): SignInProviders {
   const origin = new URL(apiServerUrl).origin
   const win = () => host ?? window
+  const kakaoStarters = new Set<() => void>()
 
   function signInWindow(provider: 'facebook' | 'google'): Promise<DevProviderMessage> {
     const state = randomState()
@@ -58,8 +65,15 @@ export function devSignIn(apiServerUrl: string, host?: Host, pollMs = 150): Sign
         win().removeEventListener('message', onMessage)
       }
       const onMessage = (e: MessageEvent) => {
-        if (settled || e.origin !== origin || !isMessage(e.data)) return
-        if (e.data.state !== state || e.data.provider !== provider) return
+        if (settled || e.origin !== origin || e.data?.state !== state) return
+        if (isKakaoChoice(e.data)) {
+          finish()
+          reject(new DevProviderError('handed-off', 'Kakao was chosen instead'))
+          // after the open login has settled, so that its end does not end the Kakao flow's start
+          setTimeout(() => kakaoStarters.forEach((start) => start()))
+          return
+        }
+        if (!isMessage(e.data) || e.data.provider !== provider) return
         finish()
         resolve(e.data)
       }
@@ -101,6 +115,10 @@ export function devSignIn(apiServerUrl: string, host?: Host, pollMs = 150): Sign
         const m = await signInWindow('google')
         return { userId: m.member_id, displayName: m.member_name, idToken: m.credential }
       },
+    },
+    onKakaoChosen(start) {
+      kakaoStarters.add(start)
+      return () => void kakaoStarters.delete(start)
     },
   }
 }

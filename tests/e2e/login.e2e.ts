@@ -242,16 +242,20 @@ test('a refused sign-in credential on the nickname view leads back to the provid
 })
 
 test.describe('Kakao', () => {
-  // No control of the screen starts the Kakao sign-in; with the dev provider an event on the window does.
-  const startKakao = (page: Page) => page.evaluate(() => dispatchEvent(new Event('tonvel:kakao-sign-in')))
+  // No control of the screen starts the Kakao sign-in; the dev provider's window offers it.
+  async function startKakao(page: Page): Promise<Page> {
+    const dev = await providerWindow(page, 'login-facebook')
+    const opened = page.waitForEvent('popup')
+    await closeByTapping(dev, 'Kakao instead')
+    const win = await opened
+    await win.waitForLoadState('domcontentloaded')
+    return win
+  }
 
   test('the code flow against the stand-in registers a Kakao member', async ({ page }) => {
     await page.goto('/')
     await page.waitForURL('**/login')
-    const opened = page.waitForEvent('popup')
-    await startKakao(page)
-    const win = await opened
-    await win.waitForLoadState('domcontentloaded')
+    const win = await startKakao(page)
     expect(new URL(win.url()).searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/)
     await expect(page.getByTestId('loading')).toHaveCount(0) // the member signs in in the window
     const id = String(4_200_000_000 + (Date.now() % 1_000_000))
@@ -271,10 +275,7 @@ test.describe('Kakao', () => {
   test('a redirect with another state fails with the failure popup', async ({ page }) => {
     await page.goto('/')
     await page.waitForURL('**/login')
-    const opened = page.waitForEvent('popup')
-    await startKakao(page)
-    const win = await opened
-    await win.waitForLoadState('domcontentloaded')
+    const win = await startKakao(page)
     const calls = recordApiCalls(page)
     // a forged answer arrives in the window instead of Kakao's own
     await win.goto('/api/kakao/callback?code=stolen&state=not-the-one')

@@ -108,6 +108,14 @@ describe('facebookSignIn', () => {
       view: 'providers',
     },
     {
+      says: 'a login handed over to Kakao in the provider window shows nothing',
+      script: { ...FB_OK, facebookLogin: { rejects: new DevProviderError('handed-off', 'Kakao') } },
+      login: undefined,
+      popups: [],
+      nav: [],
+      view: 'providers',
+    },
+    {
       says: 'a login without an access token shows the failure popup',
       script: { ...FB_OK, facebookLogin: { accessToken: null } },
       login: undefined,
@@ -174,6 +182,14 @@ describe('googleSignIn', () => {
     ])
     expect(t.ctx.loading.isShown()).toBe(false)
     expect(t.calls).toEqual([])
+  })
+
+  it('shows nothing for a sign-in handed over to Kakao in the provider window', async () => {
+    const { t, ctrl } = setUp({}, { google: { rejects: new DevProviderError('handed-off', 'Kakao') } })
+    await ctrl.googleSignIn()
+    expect(t.popups).toEqual([])
+    expect(t.ctx.loading.isShown()).toBe(false)
+    expect(ctrl.state.idNoCheck).toBe(true)
   })
 
   it('hides the indicator as soon as the sign-in call is sent, then acts on the reply', async () => {

@@ -5,6 +5,7 @@ import { hasMember, loginService } from '@/app/credentials'
 import { t } from '@/app/i18n'
 import { kakaoRedirect, LoginSvc, randomState, type KakaoService } from '@/app/LoginSvc'
 import type { BrowserWindow } from '@/platform/inAppBrowser'
+import type { HandedOff } from '@/platform/signIn'
 import { CODE, SNS_TYPE, type LoginBody, type ProviderName, type RegisterBody } from '@contract/wire'
 
 // Popup texts are fixed; they do not follow the language choice.
@@ -76,6 +77,9 @@ export function loginCtrl(ctx: AppContext, opts: LoginCtrlOptions = {}) {
     loading.hide() // a failed call calls nothing back: the provider view stays, without a popup
   }
 
+  /** The member picked another way to sign in in the provider's window: that way goes on, nothing to say. */
+  const handedOff = (e: unknown) => (e as Partial<HandedOff> | null)?.code === 'handed-off'
+
   async function providerFailed() {
     loading.hide()
     await popup.failure()
@@ -88,7 +92,8 @@ export function loginCtrl(ctx: AppContext, opts: LoginCtrlOptions = {}) {
     try {
       await facebook.getLoginStatus()
       token = (await facebook.login(FACEBOOK_PERMISSIONS)).accessToken
-    } catch {
+    } catch (e) {
+      if (handedOff(e)) return loading.hide()
       return providerFailed()
     }
     if (!token) return providerFailed()
@@ -107,6 +112,7 @@ export function loginCtrl(ctx: AppContext, opts: LoginCtrlOptions = {}) {
     try {
       user = await platform.signIn.google.login()
     } catch (e) {
+      if (handedOff(e)) return loading.hide()
       await popup.systemAlert(errorText(e))
       return providerFailed()
     }
