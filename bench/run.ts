@@ -1,5 +1,4 @@
 // `npm run bench`: every figure we track, each beside its baseline from the same run.
-import { existsSync } from 'node:fs'
 import { formatFigure, type Figure } from './report'
 
 type Bench = { title: string; module: string; fn: string }
@@ -12,14 +11,23 @@ const BENCHES: Bench[] = [
 ]
 
 const only = process.argv.slice(2).map((a) => a.toLowerCase())
+const picks = (b: Bench, o: string) => b.title.toLowerCase().includes(o)
+const unknown = only.filter((o) => !BENCHES.some((b) => picks(b, o)))
+if (unknown.length) {
+  console.log(`no benchmark part named ${unknown.join(', ')}; the parts: ${BENCHES.map((b) => b.title).join(', ')}`)
+  process.exit(1)
+}
+
 let failed = false
 for (const b of BENCHES) {
-  if (only.length && !only.some((o) => b.title.toLowerCase().includes(o))) continue
-  if (!existsSync(new URL(b.module, import.meta.url))) continue
+  if (only.length && !only.some((o) => picks(b, o))) continue
   console.log(`\n${b.title}`)
   try {
-    const mod = (await import(b.module)) as Record<string, () => Promise<Figure[]>>
-    for (const f of await mod[b.fn]()) console.log('  ' + formatFigure(f))
+    // A part that is missing or does not export its function fails the run, like a part that throws.
+    const mod = (await import(b.module)) as Record<string, unknown>
+    const run = mod[b.fn]
+    if (typeof run !== 'function') throw new Error(`${b.module} has no ${b.fn}()`)
+    for (const f of await (run as () => Promise<Figure[]>)()) console.log('  ' + formatFigure(f))
   } catch (e) {
     failed = true
     console.log(`  failed: ${e instanceof Error ? e.message : String(e)}`)
