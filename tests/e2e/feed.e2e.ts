@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, popup, recordApiCalls, tapPopup, test } from './fixtures'
+import { expect, popup, recordApiCalls, settled, tapPopup, test } from './fixtures'
 import { signIn } from './signIn'
 
 // 지우 sees 34 demo posts (6 pages of 6) and wrote several of them; 소라 wrote a few of her own.
@@ -71,7 +71,7 @@ test.describe('the feed', () => {
     await touch('touchStart', 250)
     for (let i = 1; i <= 10; i++) {
       await touch('touchMove', 250 + i * 10)
-      await page.waitForTimeout(16)
+      await settled(page) // one move a frame, as a finger's
     }
     await expect(page.getByText('새로운 글이 있는지 확인해볼까요?')).toBeVisible()
     const again = page.waitForRequest((r) => /\/api\/post\/\d+\/1\/6$/.test(r.url()))
@@ -145,10 +145,10 @@ test.describe('the feed', () => {
     await page.waitForURL('**/bottom/search')
     // Mark the screen now shown; a rebuild would replace the marked element.
     await page.getByTestId('preparing').evaluate((el) => el.setAttribute('data-marked', '1'))
-    const answered = page.waitForResponse((r) => r.url().includes('/api/delete/post/'))
+    const answered = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/delete/post/'))
     release()
     await answered
-    await page.waitForTimeout(300)
+    await settled(page)
     await expect(page.locator('[data-testid="preparing"][data-marked="1"]')).toHaveCount(1)
   })
 

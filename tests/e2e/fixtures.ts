@@ -61,9 +61,23 @@ export function recordApiCalls(page: Page): string[] {
   return calls
 }
 
-/** Presses the phone's back button (the WebView's `backbutton` event). */
+/**
+ * Presses the phone's back button (the WebView's `backbutton` event) once the framework listens for it:
+ * it starts listening when the page is first idle, and then answers every press with `ionBackButton`.
+ */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+  await page.waitForFunction(
+    () => {
+      let heard = false
+      const hear = () => (heard = true)
+      document.addEventListener('ionBackButton', hear)
+      document.dispatchEvent(new Event('backbutton'))
+      document.removeEventListener('ionBackButton', hear)
+      return heard
+    },
+    undefined,
+    { polling: 'raf' },
+  )
 }
 
 type WorkerFixtures = { server: RunningServer }
@@ -84,9 +98,14 @@ export const test = base.extend<object, WorkerFixtures>({
 
 export { expect }
 
+/** The frame of the screen mounted at `path` (the shell's children have their own inside the shell's). */
+export function screen(page: Page, path: string) {
+  return page.locator(`[data-screen="${path}"]`)
+}
+
 /**
  * Moves the app to a path as the browser's history would (the app itself always starts at /login);
- * waits until it shows `lands` (the path itself unless the app redirects).
+ * waits until the screen of `lands` (the path itself unless the app redirects) has mounted.
  */
 export async function goTo(page: Page, path: string, lands = path): Promise<void> {
   await page.evaluate((p) => {
@@ -94,6 +113,7 @@ export async function goTo(page: Page, path: string, lands = path): Promise<void
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
   }, path)
   await page.waitForURL((u) => u.pathname === lands)
+  await expect(screen(page, lands)).toBeAttached()
 }
 
 /** The popup on screen (alerts and confirms). */
@@ -101,9 +121,46 @@ export function popup(page: Page) {
   return page.locator('ion-alert:not(.overlay-hidden)').last()
 }
 
-/** Taps the screen's top left corner, beside any popup in its middle. */
+/** Waits until the page has handled what it was last given: two more animation frames have run. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+}
+
+type TapProbe = { tapProbe: { handled: Promise<void>; closing: number } }
+
+/**
+ * Runs `tap` and waits until the page has handled it (its click has reached the page, and two frames
+ * have run since). Gives how many popups began to close meanwhile.
+ */
+export async function tapAndSettle(page: Page, tap: () => Promise<void>): Promise<{ closing: number }> {
+  await page.evaluate(() => {
+    const probe = { closing: 0, handled: Promise.resolve() }
+    const closing = () => void (probe.closing += 1)
+    probe.handled = new Promise<void>((resolve) =>
+      addEventListener('click', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), {
+        capture: true,
+        once: true,
+      }),
+    ).finally(() => {
+      document.removeEventListener('ionAlertWillDismiss', closing)
+      document.removeEventListener('ionActionSheetWillDismiss', closing)
+    })
+    document.addEventListener('ionAlertWillDismiss', closing)
+    document.addEventListener('ionActionSheetWillDismiss', closing)
+    ;(window as unknown as TapProbe).tapProbe = probe
+  })
+  await tap()
+  return page.evaluate(async () => {
+    const probe = (window as unknown as TapProbe).tapProbe
+    await probe.handled
+    return { closing: probe.closing }
+  })
+}
+
+/** Taps the screen's top left corner, beside any popup in its middle, and checks the popup stays. */
 export async function tapBeside(page: Page): Promise<void> {
-  await page.mouse.click(8, 8)
+  const { closing } = await tapAndSettle(page, () => page.mouse.click(8, 8))
+  expect(closing, 'a popup began to close').toBe(0)
 }
 
 /** Taps a popup's button and waits until the popup has gone. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goTo, popup, pressBack, recordApiCalls, tapBeside, tapPopup, test } from './fixtures'
+import { expect, goTo, popup, pressBack, recordApiCalls, settled, tapBeside, tapPopup, test } from './fixtures'
 import { DEMO_ACCOUNTS, signIn, uniqueNickname } from './signIn'
 
 const FEED = /\/bottom\/post$/
@@ -66,7 +66,6 @@ test('a new member signs in, registers a nickname, is welcomed on the feed and i
   await page.getByTestId('login-signup').click()
   await expect(popup(page)).toContainText('중복된 닉네임 입니다.')
   await tapBeside(page) // an alert closes by its OK only
-  await page.waitForTimeout(500)
   await expect(popup(page)).toContainText('중복된 닉네임 입니다.')
   await tapPopup(page, '확인')
   await expect(field).toHaveValue('지우')
@@ -120,11 +119,13 @@ test('a second browser profile sees nothing of the first member and cannot act a
 
   // Even the first member's stored copy, carried over by hand, signs no one in without their session.
   const calls = recordApiCalls(page2)
+  const answered = page2.waitForEvent('requestfinished', (r) => r.url().endsWith('/api/login'))
   await page2.evaluate((copy) => localStorage.setItem('LocalstorageGlobals', copy), first)
   await page2.reload()
   await page2.waitForURL('**/login')
   await expect.poll(() => calls.filter((c) => c === 'POST /api/login').length).toBe(1)
-  await page2.waitForTimeout(500)
+  await answered
+  await settled(page2)
   await expect(page2).toHaveURL(/\/login$/)
   await expect(page2.getByTestId('login-facebook')).toBeVisible()
   expect(await page2.evaluate(() => localStorage.getItem('LocalstorageGlobals'))).toBe(first) // the copy is kept
@@ -159,11 +160,9 @@ test('the back button does nothing while the indicator shows, and goes back once
   await page.goto('/')
   await goTo(page, '/bottom/jukebox')
   await goTo(page, '/login')
-  await page.waitForTimeout(300) // the framework starts listening once it is idle
   const win = await providerWindow(page, 'login-facebook')
   await expect(page.getByTestId('loading')).toBeVisible()
-  await pressBack(page)
-  await page.waitForTimeout(300)
+  await pressBack(page) // heard, and left alone: a step back would have left the sign-in screen below
   await expect(page).toHaveURL(/\/login$/)
   await win.close()
   await expect(popup(page)).toContainText('잠시후 다시 시도해주세요')

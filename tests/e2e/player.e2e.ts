@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { PageEnvelope, PostRecord } from '../../contract/wire'
-import { expect, goTo, recordApiCalls, test } from './fixtures'
+import { expect, goTo, recordApiCalls, tapAndSettle, test } from './fixtures'
 import { signIn } from './signIn'
 
 const JIWOO = 'demo-fb-1001'
@@ -190,8 +190,7 @@ test.describe('the player', () => {
     const first = posts(page).first()
     await expect(first.getByTestId('post-composing')).toHaveText('노래를 작곡하고 있어요…')
     // marked aria-disabled, which Playwright would wait out; a finger taps it anyway
-    await first.getByTestId('post-photo').click({ force: true })
-    await page.waitForTimeout(500)
+    await tapAndSettle(page, () => first.getByTestId('post-photo').click({ force: true }))
     await expect(mini(page)).toHaveCount(0)
     expect(calls.filter((c) => c.startsWith('GET /api/post/audioPlay/'))).toEqual([])
   })

@@ -1,4 +1,4 @@
-import { expect, goTo, popup, pressBack, recordApiCalls, tapBeside, tapPopup, test } from './fixtures'
+import { expect, goTo, popup, pressBack, recordApiCalls, settled, tapBeside, tapPopup, test } from './fixtures'
 
 test.describe('start-up', () => {
   test('a first launch opens the sign-in route in Korean and asks the server nothing', async ({ page, context }) => {
@@ -8,7 +8,9 @@ test.describe('start-up', () => {
     const lang = (await context.cookies()).find((c) => c.name === 'lang')
     expect(lang?.value).toBe('ko')
     expect(lang?.expires).toBe(-1) // lasts for this run only
-    await page.waitForTimeout(500)
+    // once the first screen has shown (its texts are in), and the page has gone on a little
+    await page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0)
+    await settled(page)
     expect(calls).toEqual([])
   })
 
@@ -23,7 +25,6 @@ test.describe('back button', () => {
     await page.goto('/')
     await goTo(page, '/bottom/jukebox')
     await goTo(page, '/bottom/musician')
-    await page.waitForTimeout(300) // the framework starts listening once it is idle
     await pressBack(page)
     await page.waitForURL('**/bottom/jukebox')
   })
@@ -31,12 +32,10 @@ test.describe('back button', () => {
   test('on the feed it asks before quitting; cancel stays, OK ends the app', async ({ page }) => {
     await page.goto('/')
     await goTo(page, '/bottom/post')
-    await page.waitForTimeout(300)
     await pressBack(page)
     await expect(popup(page)).toContainText('Tonvel를 종료하시겠습니까?')
     // only its buttons close it
     await tapBeside(page)
-    await page.waitForTimeout(500)
     await expect(popup(page)).toContainText('Tonvel를 종료하시겠습니까?')
     await tapPopup(page, '취소')
     await expect(page).toHaveURL(/\/bottom\/post$/)

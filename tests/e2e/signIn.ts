@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test'
 import { DEMO_MEMBERS } from '../../server/seed/members'
+import { screen } from './fixtures'
 
 export interface SignInAccount {
   member_id: string
@@ -65,13 +66,11 @@ export async function signIn(page: Page, account: SignInAccount | string): Promi
   await closed
 
   const nickname = page.locator('#login-nickname')
-  const deadline = Date.now() + 15_000
-  for (;;) {
-    if (new URL(page.url()).pathname === FEED) return
-    if (await nickname.isVisible()) break
-    if (Date.now() > deadline) throw new Error(`signing in as ${a.member_id} reached neither the feed nor the nickname`)
-    await page.waitForTimeout(100)
-  }
+  const feed = screen(page, FEED)
+  await expect(nickname.or(feed), `signing in as ${a.member_id} should reach the feed or the nickname`).toBeAttached({
+    timeout: 15_000,
+  })
+  if (await feed.count()) return
   await nickname.fill(a.nickname ?? uniqueNickname())
   await page.getByTestId('login-signup').click()
   const welcome = page.locator('ion-alert:not(.overlay-hidden)').last()
