@@ -157,8 +157,16 @@ export async function tapAndSettle(page: Page, tap: () => Promise<void>): Promis
   })
 }
 
-/** Taps the screen's top left corner, beside any popup in its middle, and checks the popup stays. */
+/**
+ * Taps the screen's top left corner, beside the popup in its middle, and checks the popup stays. The
+ * tap waits until the popup has come in: its backdrop ignores taps until its entrance is over.
+ */
 export async function tapBeside(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = document.querySelectorAll('ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)')
+    const backdrop = shown[shown.length - 1]?.querySelector('ion-backdrop')
+    return !!backdrop && getComputedStyle(backdrop).pointerEvents !== 'none'
+  })
   const { closing } = await tapAndSettle(page, () => page.mouse.click(8, 8))
   expect(closing, 'a popup began to close').toBe(0)
 }
