@@ -92,10 +92,10 @@ describe('the import boundaries', () => {
       rule: FOLDERS,
     },
     {
-      says: 'the contract in src/shared takes the app by the alias',
-      at: 'src/shared/fixture.ts',
-      code: "import { t } from '@/app/i18n'",
-      rule: FOLDERS,
+      says: 'the contract names its own file by the alias',
+      at: 'contract/fixture.ts',
+      code: "import { sizeVariant } from '@contract/media'",
+      rule: RESTRICTED,
     },
     {
       says: 'the platform takes the app',

@@ -347,7 +347,7 @@ describe('regit', () => {
     await ctrl.facebookSignIn()
     expect(ctrl.state).toMatchObject({ idNoCheck: false, idYesCheck: true, nickname: '새벽' })
     await ctrl.regit()
-    expect(t.navigation).toEqual(['route:bottom.post'])
+    expect(t.navigation).toEqual(['/bottom/post'])
     expect(t.server.requests.filter((r) => r.path === 'insert/member').map((r) => r.body)).toEqual([
       expect.objectContaining({ id: '새벽', credential: { provider: 'facebook', token: 'fb-tok' } }),
       expect.objectContaining({ id: '새벽', credential: { provider: 'facebook', token: 'fb-tok' } }),
