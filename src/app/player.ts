@@ -1,5 +1,3 @@
-import type { CurrentSong, PlayListEntry } from './rootState'
-
 /** One song as the player takes it: every part named, so no two can change places unnoticed. */
 export interface SongRef {
   /** Media path of the song file; the identity of a play list entry. */
@@ -33,40 +31,4 @@ export const noPlayer: Player = {
   postAudioPlayer() {},
   postMusicainAudioPlayer() {},
   playListAdd() {},
-}
-
-/** The stored play list keeps its own field names (they are in the cookie of the run). */
-export function entryOfSong(song: SongRef): PlayListEntry {
-  return {
-    audioSeq: song.post,
-    audioTitle: song.title,
-    audioId: song.nickname,
-    postImgPath: song.picture,
-    audioPath: song.path,
-    isMuscian: song.musician,
-  }
-}
-
-export function songOfEntry(e: PlayListEntry): SongRef {
-  return {
-    path: e.audioPath,
-    post: e.audioSeq,
-    title: e.audioTitle,
-    nickname: e.audioId,
-    picture: e.postImgPath,
-    musician: e.isMuscian,
-  }
-}
-
-/** The current song of the mini-player, with its title as shown there. */
-export function currentOfSong(song: SongRef, shownTitle: string): CurrentSong {
-  return {
-    audioPath: song.path,
-    seq: song.post,
-    title: song.title,
-    id: song.nickname,
-    postImgPath: song.picture,
-    isMuscian: song.musician,
-    audioTitle: shownTitle,
-  }
 }

@@ -1,8 +1,9 @@
 import { onScopeDispose, reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { mediaUrl } from '@/app/filters'
-import { currentOfSong, entryOfSong, songOfEntry, type Player, type SongOfPost, type SongRef } from '@/app/player'
+import type { Player, SongOfPost, SongRef } from '@/app/player'
 import type { CurrentSong, PlayListEntry } from '@/app/rootState'
+import { currentOfSong, entryOfSong, songOfEntry } from './songRecords'
 
 export const PLAY_LIST_COOKIE = 'playList'
 export const PLAY_LIST_MAX = 10
