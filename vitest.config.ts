@@ -19,6 +19,7 @@ export default defineConfig({
       'eslint/**/*.test.ts',
     ],
     environment: 'node',
+    globalSetup: ['server/testDatabase.setup.ts'],
     // Every test server fails a reply that leaves its schema.
     env: { TONVEL_CHECK_REPLIES: '1' },
     testTimeout: 20000,

@@ -27,9 +27,12 @@ interface Written {
   request: SongRequest
 }
 
-function signIn(app: Server, member: number): string {
+async function signIn(app: Server, member: number): Promise<string> {
   let token = ''
-  app.deps.sessions.start({ setCookie: (_n: string, v: string) => (token = v) } as unknown as FastifyReply, member)
+  await app.deps.sessions.start(
+    { setCookie: (_n: string, v: string) => (token = v) } as unknown as FastifyReply,
+    member,
+  )
   return `${SESSION_COOKIE}=${token}`
 }
 
@@ -92,9 +95,12 @@ async function writePost(app: Server, cookie: string, member: number, path: stri
     'registration',
   )
   const t0 = performance.now()
-  const row = app.deps.db.prepare('SELECT music_dir, song_state, song_seed FROM posts WHERE seq = ?')
   for (;;) {
-    const post = row.get(registered.post_seq) as { music_dir: string | null; song_state: string; song_seed: number }
+    const post = await app.deps.db
+      .selectFrom('posts')
+      .select(['music_dir', 'song_state', 'song_seed'])
+      .where('seq', '=', registered.post_seq)
+      .executeTakeFirstOrThrow()
     if (post.song_state === 'failed') throw new Error('the song failed')
     if (post.music_dir) {
       const song = await app.inject({ url: '/img/' + post.music_dir })
@@ -119,14 +125,16 @@ export async function benchWrite(): Promise<Figure[]> {
   const app = await buildServer(dataFolderOptions(dir, { demo: false, uploadRateLimit: 1_000_000 }))
   const pool = createPool({ cacheDir: app.deps.options.cacheDir })
   try {
-    const member = memberQueries(app.deps.db).create({
+    const member = await memberQueries(app.deps.db).create({
       sns_type: 0,
       member_id: 'bench',
       member_name: 'Bench',
       id: 'bench',
     })
-    const path = (app.deps.db.prepare('SELECT path FROM members WHERE seq = ?').get(member) as { path: string }).path
-    const cookie = signIn(app, member)
+    const path = (
+      await app.deps.db.selectFrom('members').select('path').where('seq', '=', member).executeTakeFirstOrThrow()
+    ).path
+    const cookie = await signIn(app, member)
 
     // Warm-up: starts the workers, builds the sound bank and loads the face models.
     await writePost(app, cookie, member, path, 7, false)

@@ -42,11 +42,12 @@ export type Server = FastifyInstance & { deps: Deps }
 /** The reference server: the API under /api/, media under /img/ and, when built, the app at "/". */
 export async function buildServer(options: ServerOptions): Promise<Server> {
   refuseStandInsBeside(options.demo, providerSettingsFromEnv(process.env))
-  if (options.dbFile !== ':memory:') await mkdir(dirname(options.dbFile), { recursive: true })
+  if (!options.databaseUrl && options.dbFile !== ':memory:') await mkdir(dirname(options.dbFile), { recursive: true })
   await mkdir(options.mediaDir, { recursive: true })
   await mkdir(options.cacheDir, { recursive: true })
-  const fresh = options.dbFile === ':memory:' || !existsSync(options.dbFile)
-  const db = openDb(options.dbFile)
+  const { db, created: fresh } = await openDb(
+    options.databaseUrl ? { url: options.databaseUrl, schema: options.databaseSchema } : { file: options.dbFile },
+  )
   const composer = createComposer({ cacheDir: options.cacheDir, workers: options.composerWorkers })
   const media = mediaStore(options.bucket ? bucketBackend(options.bucket) : folderBackend(options.mediaDir))
   let analyzer: Analyzer | undefined
@@ -73,7 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       return (analyzer ??= createAnalyzer())
     },
   }
-  deps.sessions.sweep()
+  await deps.sessions.sweep()
 
   const { trustProxy } = options
   const app = Fastify({
@@ -141,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   if (options.distDir && existsSync(join(options.distDir, 'index.html'))) await serveApp(app, options.distDir)
 
   if (fresh && options.demo) await seedDemo(deps)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => db.destroy())
   app.addHook('onClose', async () => media.close())
   app.addHook('onClose', async () => analyzer?.close())
   // onClose hooks run last-added first: the songs settle before the database closes.
@@ -150,7 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await composer.close()
     await settled
   })
-  deps.songs.resume()
+  await deps.songs.resume()
   return Object.assign(app, { deps }) as unknown as Server
 }
 

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type Server } from './app.js'
 import { memberQueries } from './db/members.js'
 import { noticeQueries } from './db/notices.js'
-import { dataFolderOptions } from './options.js'
 import { SESSION_COOKIE } from './session.js'
+import { testOptions } from './testing.js'
 
 let app: Server
 let dir: string
@@ -16,24 +16,27 @@ let bob: number
 let aliceCookie: string
 
 /** Starts a session for a member the way sign-in does, and gives its cookie header. */
-function signedIn(member: number): string {
+async function signedIn(member: number): Promise<string> {
   let token = ''
-  app.deps.sessions.start({ setCookie: (_n: string, v: string) => (token = v) } as unknown as FastifyReply, member)
+  await app.deps.sessions.start(
+    { setCookie: (_n: string, v: string) => (token = v) } as unknown as FastifyReply,
+    member,
+  )
   return `${SESSION_COOKIE}=${token}`
 }
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tonvel-core-'))
-  app = await buildServer(dataFolderOptions(dir, { demo: false }))
+  app = await buildServer(testOptions(dir))
   const members = memberQueries(app.deps.db)
-  alice = members.create({ sns_type: 0, member_id: 'a-1', member_name: 'Alice', id: '앨리스' })
-  bob = members.create({ sns_type: 1, member_id: 'b-1', member_name: 'Bob', id: '밥' })
+  alice = await members.create({ sns_type: 0, member_id: 'a-1', member_name: 'Alice', id: '앨리스' })
+  bob = await members.create({ sns_type: 1, member_id: 'b-1', member_name: 'Bob', id: '밥' })
   const notices = noticeQueries(app.deps.db)
-  for (const n of [0, 1, 2]) notices.add(alice, bob, n)
-  const read = notices.add(alice, bob, 10)
-  app.deps.db.prepare('UPDATE notifications SET status = 1 WHERE notice_seq = ?').run(read)
-  notices.add(bob, alice, 0)
-  aliceCookie = signedIn(alice)
+  for (const n of [0, 1, 2]) await notices.add(alice, bob, n)
+  const read = await notices.add(alice, bob, 10)
+  await app.deps.db.updateTable('notifications').set({ status: 1 }).where('notice_seq', '=', read).execute()
+  await notices.add(bob, alice, 0)
+  aliceCookie = await signedIn(alice)
 })
 afterAll(async () => {
   await app.close()

@@ -22,7 +22,8 @@ const USAGE = `Tonvel reference server
                     mark the session cookie Secure or not (default: when --public-origin is https)
   --trust-proxy V   behind a proxy: take the client's address from X-Forwarded-For; V is "true",
                     a number of proxy hops, or the proxies' addresses separated by commas
-  --log             log requests (cookies are never logged)`
+  --log             log requests (cookies are never logged)
+Set DATABASE_URL=postgres://… to keep the data in Postgres instead of DIR's SQLite file.`
 
 /** The --trust-proxy value as the server takes it. */
 export function trustProxyOf(value: string | undefined): boolean | number | string[] {
@@ -93,6 +94,7 @@ export async function startServer(argv: string[]): Promise<StartedServer> {
       appOrigins: values['app-origin'].map((u) => origin(u, '--app-origin')),
       secureCookies: values['no-secure-cookies'] ? false : values['secure-cookies'],
       trustProxy: trustProxyOf(values['trust-proxy']),
+      databaseUrl: process.env.DATABASE_URL || undefined,
       logger: values.log,
       bucket: bucketSettingsFromEnv(process.env),
     }),

@@ -27,7 +27,7 @@ export function nicknameSkeleton(id: string): string {
 }
 
 /** Whether a nickname looks like one already taken. `taken` gives every member's nickname. */
-export function lookalikeChecker(taken: () => Iterable<string>) {
+export function lookalikeChecker(taken: () => Promise<Iterable<string>>) {
   // Taken nicknames' skeletons, each worked out once; the asked ones are not kept, so asking fills nothing.
   const skeletons = new Map<string, string>()
   const skeletonOf = (id: string) => {
@@ -35,9 +35,9 @@ export function lookalikeChecker(taken: () => Iterable<string>) {
     if (s === undefined) skeletons.set(id, (s = nicknameSkeleton(id)))
     return s
   }
-  return (id: string): boolean => {
+  return async (id: string): Promise<boolean> => {
     const mine = nicknameSkeleton(id)
-    for (const other of taken()) if (skeletonOf(other) === mine) return true
+    for (const other of await taken()) if (skeletonOf(other) === mine) return true
     return false
   }
 }

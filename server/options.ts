@@ -2,8 +2,12 @@ import { join, resolve } from 'node:path'
 import type { BucketSettings } from './media/bucket.js'
 
 export interface ServerOptions {
-  /** The database file; created, migrated and seeded on first start. */
+  /** The database file; created, migrated and seeded on first start. Unused with `databaseUrl`. */
   dbFile: string
+  /** A Postgres database (postgres://…) instead of the file. */
+  databaseUrl?: string
+  /** The Postgres schema to keep the tables in (made when missing); the connection's default otherwise. */
+  databaseSchema?: string
   /** Where pictures and songs are stored and served from under /img/, unless a bucket holds them. */
   mediaDir: string
   /** An S3-compatible bucket for pictures and songs instead of `mediaDir`. */

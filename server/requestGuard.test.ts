@@ -8,11 +8,11 @@ const PHONE = 'capacitor://localhost'
 /** A member's post, and a call to delete it with the given headers. */
 async function deletion(over: Parameters<typeof testServer>[0] = {}) {
   const s = await testServer({ appOrigins: [PHONE], ...over })
-  const alice = s.member()
-  const seq = s.post(alice)
+  const alice = await s.member()
+  const seq = await s.post(alice)
   const remove = (headers: Record<string, string>, payload?: string) =>
     s.as(alice, { method: 'POST', url: `/api/delete/post/${seq}`, headers: { host: HOST, ...headers }, payload })
-  const kept = () => s.rows('posts').length === 1
+  const kept = async () => (await s.rows('posts')).length === 1
   return { s, alice, remove, kept }
 }
 
@@ -33,7 +33,7 @@ describe('cross-site state changes', () => {
     const res = await remove(headers)
     expect(res.statusCode).toBe(403)
     expect(res.json().message).toMatch(/only from the app/)
-    expect(kept()).toBe(true)
+    expect(await kept()).toBe(true)
   })
 
   it.each([
@@ -44,7 +44,7 @@ describe('cross-site state changes', () => {
     const { remove, kept } = await deletion()
     const res = await remove({ origin: OWN, 'content-type': type }, 'x=1')
     expect(res.statusCode).toBe(415)
-    expect(kept()).toBe(true)
+    expect(await kept()).toBe(true)
   })
 
   it.each<{ says: string; headers: Record<string, string> }>([
@@ -60,18 +60,18 @@ describe('cross-site state changes', () => {
     const { remove, kept } = await deletion()
     const res = await remove(headers)
     expect(res.statusCode).toBe(200)
-    expect(kept()).toBe(false)
+    expect(await kept()).toBe(false)
   })
 
   it('takes the configured public origin, which a proxy in front may not pass on as the host', async () => {
     const { remove, kept } = await deletion({ publicOrigin: 'https://tonvel.example' })
     expect((await remove({ origin: 'https://tonvel.example' })).statusCode).toBe(200)
-    expect(kept()).toBe(false)
+    expect(await kept()).toBe(false)
   })
 
   it('keeps the session of a member whom a foreign page tries to sign out', async () => {
     const { s, alice } = await deletion()
-    const cookie = s.signIn(alice)
+    const cookie = await s.signIn(alice)
     const logout = (origin: string) =>
       s.app.inject({ method: 'POST', url: '/api/logout', headers: { host: HOST, origin, cookie } })
     expect((await logout('http://tonvel.test:9999')).statusCode).toBe(403)

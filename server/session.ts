@@ -35,46 +35,46 @@ export function sessions(q: SessionQueries, opts: SessionOptions) {
     return typeof t === 'string' && /^[A-Za-z0-9_-]{43}$/.test(t) ? t : undefined
   }
   /** The session's member, or null without a valid session. */
-  function memberOf(req: FastifyRequest): number | null {
+  async function memberOf(req: FastifyRequest): Promise<number | null> {
     if (req.sessionMember !== undefined) return req.sessionMember
     const token = tokenOf(req)
-    req.sessionMember = token ? (q.memberOf(hash(token), Date.now()) ?? null) : null
+    req.sessionMember = token ? ((await q.memberOf(hash(token), Date.now())) ?? null) : null
     return req.sessionMember
   }
   /** The session's member; a 401 without a valid session. */
-  function requireSession(req: FastifyRequest): number {
-    const m = memberOf(req)
+  async function requireSession(req: FastifyRequest): Promise<number> {
+    const m = await memberOf(req)
     if (m === null) throw unauthorized()
     return m
   }
   return {
     /** Starts a session for the member and sets its cookie; the server keeps only the token's hash. */
-    start(reply: FastifyReply, member: number) {
+    async start(reply: FastifyReply, member: number) {
       const token = randomBytes(32).toString('base64url')
       const now = Date.now()
       const expires = now + opts.ttlDays * DAY
-      q.insert(hash(token), member, now, expires)
+      await q.insert(hash(token), member, now, expires)
       reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, expires: new Date(expires) })
     },
     /** Moves the expiry of the request's session on, cookie included. */
-    renew(req: FastifyRequest, reply: FastifyReply) {
+    async renew(req: FastifyRequest, reply: FastifyReply) {
       const token = tokenOf(req)
       if (!token) return
       const expires = Date.now() + opts.ttlDays * DAY
-      q.extend(hash(token), expires)
+      await q.extend(hash(token), expires)
       reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, expires: new Date(expires) })
     },
-    end(req: FastifyRequest, reply: FastifyReply) {
+    async end(req: FastifyRequest, reply: FastifyReply) {
       const token = tokenOf(req)
-      if (token) q.remove(hash(token))
+      if (token) await q.remove(hash(token))
       req.sessionMember = null
       reply.clearCookie(SESSION_COOKIE, cookieOptions)
     },
     memberOf,
     require: requireSession,
     /** For a call that names a member: it must be the session's own (401 without a session, 403 for another). */
-    requireMember(req: FastifyRequest, named: number | string): number {
-      const m = requireSession(req)
+    async requireMember(req: FastifyRequest, named: number | string): Promise<number> {
+      const m = await requireSession(req)
       if (String(m) !== String(named)) throw forbidden()
       return m
     },

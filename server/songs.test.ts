@@ -5,14 +5,15 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import type { PageEnvelope, PostRecord } from '../contract/wire.js'
 import { buildServer } from './app.js'
 import type { Composer, SongRequest } from './composer/index.js'
-import { openDb } from './db/index.js'
 import { memberQueries } from './db/members.js'
-import { postQueries, type PostRow } from './db/posts.js'
+import { postQueries } from './db/posts.js'
 import { folderBackend } from './media/folder.js'
 import { mediaStore } from './media/store.js'
 import { dataFolderOptions } from './options.js'
+import { testDatabase } from './testDatabase.js'
 import { songService } from './songs.js'
 import { serverHelpers, TEST_CACHE_DIR, testServer } from './testing.js'
+import { openTestDb, TEST_ENGINE } from './testDatabase.js'
 
 /** MPEG audio: an ID3 tag or a frame sync at the start. */
 const isMp3 = (b: Buffer) =>
@@ -21,16 +22,17 @@ const isMp3 = (b: Buffer) =>
 describe('with the real composer', () => {
   it('takes a new post from pending to ready with an MP3 file at music_dir', async () => {
     const s = await testServer()
-    const a = s.member()
-    const seq = s.post(a, { emotion: 4, emo_min: 1 })
-    const row = () => s.app.deps.db.prepare('SELECT * FROM posts WHERE seq = ?').get(seq) as PostRow
-    expect(row()).toMatchObject({ song_state: 'pending', music_dir: null })
+    const a = await s.member()
+    const seq = await s.post(a, { emotion: 4, emo_min: 1 })
+    const posts = postQueries(s.app.deps.db)
+    const row = async () => (await posts.bySeq(seq))!
+    expect(await row()).toMatchObject({ song_state: 'pending', music_dir: null })
     const before = (await s.as(a, { url: `/api/post/${a}/1/6` })).json<PageEnvelope<PostRecord>>()
     expect(before.result[0].music_dir).toBeNull()
 
     s.app.deps.songs.enqueue(seq)
     await s.app.deps.songs.whenIdle()
-    const ready = row()
+    const ready = await row()
     expect(ready.song_state).toBe('ready')
     const file = await readFile(join(s.dir, 'media', ready.music_dir!))
     expect(isMp3(file)).toBe(true)
@@ -45,20 +47,25 @@ describe('with the real composer', () => {
     const dir = await mkdtemp(join(tmpdir(), 'tonvel-resume-'))
     onTestFinished(() => rm(dir, { recursive: true, force: true }))
     const options = dataFolderOptions(dir, {
+      ...testDatabase(),
       demo: false,
       songSeconds: 2,
       composerWorkers: 1,
       cacheDir: TEST_CACHE_DIR,
     })
     const first = serverHelpers(await buildServer(options), dir)
-    const a = first.member()
-    const waiting = [first.post(a), first.post(a, { emotion: 5, emo_min: 2 })]
+    const a = await first.member()
+    const waiting = [await first.post(a), await first.post(a, { emotion: 5, emo_min: 2 })]
     await first.app.close() // nothing was enqueued: both stay pending
 
     const again = await buildServer(options)
     onTestFinished(() => again.close())
     await again.deps.songs.whenIdle()
-    const rows = again.deps.db.prepare('SELECT seq, song_state, music_dir FROM posts ORDER BY seq').all() as PostRow[]
+    const rows = await again.deps.db
+      .selectFrom('posts')
+      .select(['seq', 'song_state', 'music_dir'])
+      .orderBy('seq')
+      .execute()
     expect(rows.map((r) => [r.seq, r.song_state])).toEqual(waiting.map((seq) => [seq, 'ready']))
     for (const r of rows) expect(isMp3(await readFile(join(dir, 'media', r.music_dir!)))).toBe(true)
   })
@@ -84,13 +91,10 @@ function handComposer() {
 
 async function fixture() {
   const dir = await mkdtemp(join(tmpdir(), 'tonvel-songs-'))
-  const db = openDb(join(dir, 'db'))
+  const db = await openTestDb(TEST_ENGINE)
   const media = mediaStore(folderBackend(join(dir, 'media')))
-  onTestFinished(async () => {
-    db.close()
-    await rm(dir, { recursive: true, force: true })
-  })
-  const member = memberQueries(db).create({ sns_type: 0, member_id: 'x', member_name: 'X', id: 'x' })
+  onTestFinished(() => rm(dir, { recursive: true, force: true }))
+  const member = await memberQueries(db).create({ sns_type: 0, member_id: 'x', member_name: 'X', id: 'x' })
   const posts = postQueries(db)
   const newPost = () =>
     posts.create({
@@ -125,23 +129,26 @@ async function fixture() {
 describe('the song service', () => {
   it("composes from the post's emotion, mood and seed, with the length it was given", async () => {
     const f = await fixture()
-    const seq = f.newPost()
+    const seq = await f.newPost()
     f.songs.enqueue(seq)
     const job = await f.next()
     expect(job.request).toEqual({ emotion: 3, mood: 2, seed: 77, seconds: 3 })
     job.resolve(Buffer.from('ID3 a song'))
     await f.songs.whenIdle()
-    expect(f.posts.bySeq(seq)).toMatchObject({ song_state: 'ready', music_dir: expect.stringMatching(/^s\/.+\.mp3$/) })
+    expect(await f.posts.bySeq(seq)).toMatchObject({
+      song_state: 'ready',
+      music_dir: expect.stringMatching(/^s\/.+\.mp3$/),
+    })
     expect(await f.songFiles()).toHaveLength(1)
   })
 
   it("leaves the post 'failed', with no song and no file, when the composer fails", async () => {
     const f = await fixture()
-    const seq = f.newPost()
+    const seq = await f.newPost()
     f.songs.enqueue(seq)
     ;(await f.next()).reject(new Error('no sound bank'))
     await f.songs.whenIdle()
-    expect(f.posts.bySeq(seq)).toMatchObject({ song_state: 'failed', music_dir: null })
+    expect(await f.posts.bySeq(seq)).toMatchObject({ song_state: 'failed', music_dir: null })
     expect(await f.songFiles()).toEqual([])
     expect(f.errors).toHaveLength(1)
   })
@@ -149,30 +156,30 @@ describe('the song service', () => {
   it.each([
     {
       says: 'deleted',
-      change: (f: Awaited<ReturnType<typeof fixture>>, seq: number) => void f.posts.remove(seq),
+      change: (f: Awaited<ReturnType<typeof fixture>>, seq: number) => f.posts.remove(seq),
       state: undefined,
     },
     {
       says: 'given another mood',
       change: (f: Awaited<ReturnType<typeof fixture>>, seq: number) =>
-        void f.db.prepare('UPDATE posts SET emo_min = 0 WHERE seq = ?').run(seq),
+        f.db.updateTable('posts').set({ emo_min: 0 }).where('seq', '=', seq).execute(),
       state: 'pending',
     },
   ])('stores no song for a post $says while its song was being composed', async ({ change, state }) => {
     const f = await fixture()
-    const seq = f.newPost()
+    const seq = await f.newPost()
     f.songs.enqueue(seq)
     const job = await f.next()
-    change(f, seq)
+    await change(f, seq)
     job.resolve(Buffer.from('ID3 stale'))
     await f.songs.whenIdle()
-    expect(f.posts.bySeq(seq)?.song_state).toBe(state)
+    expect((await f.posts.bySeq(seq))?.song_state).toBe(state)
     expect(await f.songFiles()).toEqual([])
   })
 
   it('composes a post once however often it is enqueued, and leaves ready posts alone', async () => {
     const f = await fixture()
-    const seq = f.newPost()
+    const seq = await f.newPost()
     f.songs.enqueue(seq)
     f.songs.enqueue(seq)
     ;(await f.next()).resolve(Buffer.from('ID3 one'))
@@ -184,21 +191,21 @@ describe('the song service', () => {
 
   it('keeps answering while it composes: enqueue returns at once and whenIdle waits', async () => {
     const f = await fixture()
-    const seq = f.newPost()
+    const seq = await f.newPost()
     f.songs.enqueue(seq)
     let idle = false
     const waiting = f.songs.whenIdle().then(() => (idle = true))
     const job = await f.next()
     expect(idle).toBe(false)
-    expect(f.posts.bySeq(seq)?.song_state).toBe('pending')
+    expect((await f.posts.bySeq(seq))?.song_state).toBe('pending')
     job.resolve(Buffer.from('ID3 late'))
     await waiting
-    expect(f.posts.bySeq(seq)?.song_state).toBe('ready')
+    expect((await f.posts.bySeq(seq))?.song_state).toBe('ready')
   })
 
   it('leaves posts pending when the server stops in the middle, for the next start', async () => {
     const f = await fixture()
-    const seqs = [f.newPost(), f.newPost(), f.newPost()]
+    const seqs = [await f.newPost(), await f.newPost(), await f.newPost()]
     for (const seq of seqs) f.songs.enqueue(seq)
     await f.next()
     await f.next() // two at once; the third waits its turn
@@ -206,8 +213,12 @@ describe('the song service', () => {
     await f.composer.close()
     await settled
     await f.songs.whenIdle()
-    expect(seqs.map((seq) => f.posts.bySeq(seq)?.song_state)).toEqual(['pending', 'pending', 'pending'])
-    expect(f.posts.pendingSongs()).toEqual(seqs)
+    expect(await Promise.all(seqs.map(async (seq) => (await f.posts.bySeq(seq))?.song_state))).toEqual([
+      'pending',
+      'pending',
+      'pending',
+    ])
+    expect(await f.posts.pendingSongs()).toEqual(seqs)
     expect(await f.songFiles()).toEqual([])
     expect(f.errors).toEqual([])
   })

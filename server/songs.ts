@@ -9,7 +9,7 @@ export interface SongService {
   /** Runs other song work (a demo arrangement) in the same queue, so that `whenIdle` waits for it too. */
   schedule(job: () => Promise<void>): void
   /** Takes up again every post whose song is still pending (after a restart); gives how many. */
-  resume(): number
+  resume(): Promise<number>
   /** Resolves once nothing is waiting or being composed. */
   whenIdle(): Promise<void>
   /**
@@ -54,7 +54,7 @@ export function songService(opts: SongServiceOptions): SongService {
   }
 
   async function composePost(seq: number) {
-    const job = posts.songJob(seq)
+    const job = await posts.songJob(seq)
     if (!job || job.song_state !== 'pending') return
     let stored: string | undefined
     try {
@@ -67,14 +67,14 @@ export function songService(opts: SongServiceOptions): SongService {
       if (closing) return
       stored = await opts.media.storeFile(song.mp3, 's', 'mp3')
       // A post deleted or changed meanwhile takes no song: the file goes again.
-      if (!posts.songReady(seq, job, stored)) await opts.media.remove(stored)
+      if (!(await posts.songReady(seq, job, stored, song.seconds * 1000))) await opts.media.remove(stored)
     } catch (err) {
       // Shutting down cuts compositions short; those posts stay pending for the next start.
       if (closing) return
       if (stored) await opts.media.remove(stored)
       opts.onError?.(err, seq)
       try {
-        posts.songFailed(seq, job)
+        await posts.songFailed(seq, job)
       } catch (e) {
         opts.onError?.(e, seq)
       }
@@ -125,8 +125,8 @@ export function songService(opts: SongServiceOptions): SongService {
       queue.push({ run: job })
       pump()
     },
-    resume() {
-      const seqs = posts.pendingSongs()
+    async resume() {
+      const seqs = await posts.pendingSongs()
       for (const seq of seqs) enqueue(seq)
       return seqs.length
     },

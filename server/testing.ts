@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyReply, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { sql } from 'kysely'
 import { onTestFinished } from 'vitest'
 import { buildServer, type Server } from './app.js'
 import { friendQueries, type FriendshipStatus } from './db/friends.js'
@@ -10,23 +11,24 @@ import { memberQueries, type NewMember } from './db/members.js'
 import { postQueries, type NewPost } from './db/posts.js'
 import { dataFolderOptions, type ServerOptions } from './options.js'
 import { SESSION_COOKIE } from './session.js'
+import { testDatabase } from './testDatabase.js'
 
 export interface TestServer {
   app: Server
   /** The data folder: database, media and caches. */
   dir: string
   /** Creates a member (a fresh nickname and account unless given); gives its number. */
-  member(fields?: Partial<NewMember>): number
+  member(fields?: Partial<NewMember>): Promise<number>
   /** Starts a session for the member, as sign-in does; gives the `cookie` header that carries it. */
-  signIn(member: number): string
+  signIn(member: number): Promise<string>
   /** Sends a request as the member (signed in on first use), or without a session for null. */
   as(member: number | null, req: InjectOptions): Promise<LightMyRequestResponse>
   /** Registers a post by the member; its song stays pending unless `enqueue`d. Gives its number. */
-  post(author: number, fields?: Partial<NewPost>): number
+  post(author: number, fields?: Partial<NewPost>): Promise<number>
   /** Records a friendship asked by `from`, accepted unless told. */
-  befriend(from: number, to: number, status?: FriendshipStatus): void
-  /** A table's rows, for checking that a refusal changed nothing. */
-  rows(table: string): unknown[]
+  befriend(from: number, to: number, status?: FriendshipStatus): Promise<void>
+  /** A table's rows in the order of its first column, for checking that a refusal changed nothing. */
+  rows(table: string): Promise<unknown[]>
 }
 
 let made = 0
@@ -35,19 +37,30 @@ let made = 0
 export const TEST_CACHE_DIR = join(tmpdir(), 'tonvel-test-cache')
 
 /**
- * A server on a new temporary folder, with no demo data and short songs, closed and removed when the test ends.
- * Call it inside a test (or a `beforeEach`), where `onTestFinished` applies.
+ * A server on a new temporary folder (and on Postgres, a new schema: see `testDatabase`), with no demo data and
+ * short songs, closed and removed when the test ends. Call it inside a test (or a `beforeEach`), where
+ * `onTestFinished` applies.
  */
 export async function testServer(over: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), 'tonvel-test-'))
-  const app = await buildServer(
-    dataFolderOptions(dir, { demo: false, songSeconds: 2, composerWorkers: 1, cacheDir: TEST_CACHE_DIR, ...over }),
-  )
+  const app = await buildServer(testOptions(dir, over))
   onTestFinished(async () => {
     await app.close()
     await rm(dir, { recursive: true, force: true })
   })
   return serverHelpers(app, dir)
+}
+
+/** The options of a test server on the folder: no demo data, short songs, the test engine's database. */
+export function testOptions(dir: string, over: Partial<ServerOptions> = {}): ServerOptions {
+  return dataFolderOptions(dir, {
+    demo: false,
+    songSeconds: 2,
+    composerWorkers: 1,
+    cacheDir: TEST_CACHE_DIR,
+    ...testDatabase(),
+    ...over,
+  })
 }
 
 /** The helpers of `testServer` for a server built elsewhere (one shared by a whole file, say). */
@@ -57,10 +70,10 @@ export function serverHelpers(app: Server, dir: string): TestServer {
   const friends = friendQueries(app.deps.db)
   const cookies = new Map<number, string>()
 
-  function signIn(member: number): string {
+  async function signIn(member: number): Promise<string> {
     let token = ''
     const reply = { setCookie: (_name: string, value: string) => (token = value) } as unknown as FastifyReply
-    app.deps.sessions.start(reply, member)
+    await app.deps.sessions.start(reply, member)
     return `${SESSION_COOKIE}=${token}`
   }
 
@@ -78,10 +91,10 @@ export function serverHelpers(app: Server, dir: string): TestServer {
       })
     },
     signIn,
-    as(member, req) {
+    async as(member, req) {
       if (member === null) return app.inject(req)
       let cookie = cookies.get(member)
-      if (!cookie) cookies.set(member, (cookie = signIn(member)))
+      if (!cookie) cookies.set(member, (cookie = await signIn(member)))
       return app.inject({ ...req, headers: { ...req.headers, cookie } })
     },
     post(author, fields = {}) {
@@ -97,11 +110,12 @@ export function serverHelpers(app: Server, dir: string): TestServer {
       })
     },
     befriend(from, to, status = 'accepted') {
-      friends.set(from, to, status)
+      return friends.set(from, to, status)
     },
-    rows(table) {
+    async rows(table) {
       if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`)
-      return app.deps.db.prepare(`SELECT * FROM ${table}`).all()
+      const { rows } = await sql`SELECT * FROM ${sql.table(table)} ORDER BY 1`.execute(app.deps.db)
+      return rows
     },
   }
 }

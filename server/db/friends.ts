@@ -1,19 +1,35 @@
-import type { Db } from './index.js'
+import type { Db } from './engine.js'
+import type { FriendshipStatus } from './tables.js'
 
-export type FriendshipStatus = 'pending' | 'accepted'
+export type { FriendshipStatus } from './tables.js'
 
 export function friendQueries(db: Db) {
-  const upsert = db.prepare(`
-    INSERT INTO friendships (from_seq, to_seq, status, reg_date) VALUES (?, ?, ?, ?)
-    ON CONFLICT (from_seq, to_seq) DO UPDATE SET status = excluded.status`)
-  const between = db.prepare<[number, number, number, number], { n: number }>(`
-    SELECT count(*) AS n FROM friendships
-    WHERE status = 'accepted' AND ((from_seq = ? AND to_seq = ?) OR (from_seq = ? AND to_seq = ?))`)
   return {
     /** Records a friendship asked by `from`, pending or already accepted. */
-    set: (from: number, to: number, status: FriendshipStatus, at = Date.now()) => void upsert.run(from, to, status, at),
+    async set(from: number, to: number, status: FriendshipStatus, at = Date.now()): Promise<void> {
+      await db
+        .insertInto('friendships')
+        .values({ from_seq: from, to_seq: to, status, reg_date: at })
+        .onConflict((oc) =>
+          oc.columns(['from_seq', 'to_seq']).doUpdateSet((eb) => ({ status: eb.ref('excluded.status') })),
+        )
+        .execute()
+    },
     /** Friends are accepted friendships, whichever of the two asked. */
-    areFriends: (a: number, b: number) => between.get(a, b, b, a)!.n > 0,
+    async areFriends(a: number, b: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('friendships')
+        .select('from_seq')
+        .where('status', '=', 'accepted')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('from_seq', '=', a), eb('to_seq', '=', b)]),
+            eb.and([eb('from_seq', '=', b), eb('to_seq', '=', a)]),
+          ]),
+        )
+        .executeTakeFirst()
+      return row !== undefined
+    },
   }
 }
 export type FriendQueries = ReturnType<typeof friendQueries>

@@ -1,22 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { MemberRecord, SnsType } from '../../contract/wire.js'
-import type { Db } from './index.js'
+import type { Selectable } from 'kysely'
+import { inTransaction, type Db } from './engine.js'
+import type { MembersTable } from './tables.js'
 
-export interface MemberRow {
-  seq: number
-  path: string
-  sns_type: SnsType
-  member_id: string
-  member_name: string
-  id: string
-  profile_pic: string | null
-  grade: 'g' | 'm'
-  user_desc: string | null
-  introduction: string | null
-  genre: string | null
-  point: number
-  reg_date: number
-}
+export type MemberRow = Omit<Selectable<MembersTable>, 'id_key'>
 
 export interface NewMember {
   sns_type: SnsType
@@ -61,63 +49,98 @@ export const SIGN_UP_HISTORY = '회원가입 포인트'
 export type MemberRecordRow = MemberRecord
 
 export function memberQueries(db: Db) {
-  const insert = db.prepare(`
-    INSERT INTO members (path, sns_type, member_id, member_name, id, id_key, profile_pic, grade, user_desc, introduction, genre, point, reg_date)
-    VALUES (@path, @sns_type, @member_id, @member_name, @id, @id_key, @profile_pic, @grade, @user_desc, @introduction, @genre, 0, @reg_date)`)
-  const bySeq = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE seq = ?')
-  const byAccount = db.prepare<[number, string], MemberRow>(
-    'SELECT * FROM members WHERE sns_type = ? AND member_id = ?',
-  )
-  const byKey = db.prepare<[string], { seq: number }>('SELECT seq FROM members WHERE id_key = ?')
-  const addPoints = db.prepare('UPDATE members SET point = point + ? WHERE seq = ?')
-  const pointRecord = db.prepare(
-    'INSERT INTO point_records (member_seq, amount, history, reg_date) VALUES (?, ?, ?, ?)',
-  )
-  const addTag = db.prepare('INSERT OR IGNORE INTO member_tags (member_seq, tag) VALUES (?, ?)')
-  const setPicture = db.prepare('UPDATE members SET profile_pic = ? WHERE seq = ?')
-  const record = db.prepare<[number], MemberRecordRow>(
-    'SELECT path, sns_type, seq, profile_pic, id, member_id, member_name FROM members WHERE seq = ?',
-  )
-
-  function create(m: NewMember): number {
-    const info = insert.run({
-      path: randomBytes(12).toString('base64url'),
-      sns_type: m.sns_type,
-      member_id: m.member_id,
-      member_name: m.member_name,
-      id: m.id,
-      id_key: nicknameKey(m.id),
-      profile_pic: m.profile_pic ?? null,
-      grade: m.grade ?? 'g',
-      user_desc: m.user_desc ?? null,
-      introduction: m.introduction ?? null,
-      genre: m.genre ?? null,
-      reg_date: Date.now(),
-    })
-    return Number(info.lastInsertRowid)
+  async function create(m: NewMember): Promise<number> {
+    const row = await db
+      .insertInto('members')
+      .values({
+        path: randomBytes(12).toString('base64url'),
+        sns_type: m.sns_type,
+        member_id: m.member_id,
+        member_name: m.member_name,
+        id: m.id,
+        id_key: nicknameKey(m.id),
+        profile_pic: m.profile_pic ?? null,
+        grade: m.grade ?? 'g',
+        user_desc: m.user_desc ?? null,
+        introduction: m.introduction ?? null,
+        genre: m.genre ?? null,
+        point: 0,
+        reg_date: Date.now(),
+      })
+      .returning('seq')
+      .executeTakeFirstOrThrow()
+    return row.seq
   }
-  const credit = db.transaction((member: number, amount: number, history: string) => {
-    addPoints.run(amount, member)
-    pointRecord.run(member, amount, history, Date.now())
-  })
+  const credit = (member: number, amount: number, history: string): Promise<void> =>
+    inTransaction(db, async (trx) => {
+      await trx
+        .updateTable('members')
+        .set((eb) => ({ point: eb('point', '+', amount) }))
+        .where('seq', '=', member)
+        .execute()
+      await trx
+        .insertInto('point_records')
+        .values({ member_seq: member, amount, history, reg_date: Date.now() })
+        .execute()
+    })
+  const columns = [
+    'seq',
+    'path',
+    'sns_type',
+    'member_id',
+    'member_name',
+    'id',
+    'profile_pic',
+    'grade',
+    'user_desc',
+    'introduction',
+    'genre',
+    'point',
+    'reg_date',
+  ] as const
 
   return {
     /** Creates a member with a fresh storage key; gives its number. */
     create,
-    bySeq: (seq: number) => bySeq.get(seq),
-    byAccount: (snsType: number, memberId: string) => byAccount.get(snsType, memberId),
-    nicknameTaken: (id: string) => byKey.get(nicknameKey(id)) !== undefined,
+    bySeq: (seq: number): Promise<MemberRow | undefined> =>
+      db.selectFrom('members').select(columns).where('seq', '=', seq).executeTakeFirst(),
+    byAccount: (snsType: number, memberId: string): Promise<MemberRow | undefined> =>
+      db
+        .selectFrom('members')
+        .select(columns)
+        .where('sns_type', '=', snsType as MemberRow['sns_type'])
+        .where('member_id', '=', memberId)
+        .executeTakeFirst(),
+    async nicknameTaken(id: string): Promise<boolean> {
+      const row = await db.selectFrom('members').select('seq').where('id_key', '=', nicknameKey(id)).executeTakeFirst()
+      return row !== undefined
+    },
     /** Credits (or debits) points and keeps the record of it. */
     credit,
     /** A new member with the sign-up points credited, as one change; gives its number. */
-    register: db.transaction((m: NewMember): number => {
-      const seq = create(m)
-      credit(seq, SIGN_UP_POINTS, SIGN_UP_HISTORY)
-      return seq
-    }),
-    record: (seq: number) => record.get(seq),
-    addTag: (member: number, tag: string) => void addTag.run(member, tag),
-    setPicture: (member: number, dir: string | null) => void setPicture.run(dir, member),
+    register: (m: NewMember): Promise<number> =>
+      inTransaction(db, async (trx) => {
+        const q = memberQueries(trx)
+        const seq = await q.create(m)
+        await q.credit(seq, SIGN_UP_POINTS, SIGN_UP_HISTORY)
+        return seq
+      }),
+    record: (seq: number): Promise<MemberRecordRow | undefined> =>
+      db
+        .selectFrom('members')
+        .select(['path', 'sns_type', 'seq', 'profile_pic', 'id', 'member_id', 'member_name'])
+        .where('seq', '=', seq)
+        .executeTakeFirst(),
+    async addTag(member: number, tag: string): Promise<void> {
+      await db
+        .insertInto('member_tags')
+        .values({ member_seq: member, tag })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+    },
+    async setPicture(member: number, dir: string | null): Promise<void> {
+      await db.updateTable('members').set({ profile_pic: dir }).where('seq', '=', member).execute()
+    },
   }
 }
 export type MemberQueries = ReturnType<typeof memberQueries>

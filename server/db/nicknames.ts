@@ -1,7 +1,6 @@
-import type { Db } from './index.js'
+import type { Db } from './engine.js'
 
 /** Every member's nickname as written, for comparing a new one by its look. */
 export function nicknameList(db: Db) {
-  const all = db.prepare<[], { id: string }>('SELECT id FROM members').pluck()
-  return (): string[] => all.all() as unknown as string[]
+  return async (): Promise<string[]> => (await db.selectFrom('members').select('id').execute()).map((r) => r.id)
 }

@@ -1,4 +1,4 @@
-import type { Db } from './index.js'
+import type { Db } from './engine.js'
 
 export interface NoticeStateRow {
   notice_seq: number
@@ -7,20 +7,37 @@ export interface NoticeStateRow {
 }
 
 export function noticeQueries(db: Db) {
-  // Every unread notification, and the latest read ones: enough for the count and the read marking.
-  const state = db.prepare<[number, number], NoticeStateRow>(`
-    SELECT notice_seq, status, notice FROM notifications WHERE member_seq = ? AND status = 0
-    UNION ALL
-    SELECT * FROM (SELECT notice_seq, status, notice FROM notifications
-                   WHERE member_seq = ? AND status <> 0 ORDER BY notice_seq DESC LIMIT 50)
-    ORDER BY notice_seq DESC`)
-  const insert = db.prepare(
-    'INSERT INTO notifications (member_seq, actor_seq, notice, post_seq, status, reg_date) VALUES (?, ?, ?, ?, 0, ?)',
-  )
   return {
-    state: (member: number) => state.all(member, member),
-    add: (member: number, actor: number | null, notice: number, postSeq: number | null = null) =>
-      Number(insert.run(member, actor, notice, postSeq, Date.now()).lastInsertRowid),
+    /** Every unread notification, and the latest read ones: enough for the count and the read marking. */
+    async state(member: number): Promise<NoticeStateRow[]> {
+      const columns = ['notice_seq', 'status', 'notice'] as const
+      const unread = db
+        .selectFrom('notifications')
+        .select(columns)
+        .where('member_seq', '=', member)
+        .where('status', '=', 0)
+      const read = db
+        .selectFrom('notifications')
+        .select(columns)
+        .where('member_seq', '=', member)
+        .where('status', '<>', 0)
+        .orderBy('notice_seq', 'desc')
+        .limit(50)
+      const rows = await db
+        .selectFrom(unread.unionAll(db.selectFrom(read.as('r')).selectAll()).as('n'))
+        .selectAll()
+        .orderBy('notice_seq', 'desc')
+        .execute()
+      return rows
+    },
+    async add(member: number, actor: number | null, notice: number, postSeq: number | null = null): Promise<number> {
+      const row = await db
+        .insertInto('notifications')
+        .values({ member_seq: member, actor_seq: actor, notice, post_seq: postSeq, status: 0, reg_date: Date.now() })
+        .returning('notice_seq')
+        .executeTakeFirstOrThrow()
+      return row.notice_seq
+    },
   }
 }
 export type NoticeQueries = ReturnType<typeof noticeQueries>

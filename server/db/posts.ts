@@ -1,11 +1,16 @@
 import { randomInt } from 'node:crypto'
-import type Database from 'better-sqlite3'
-import type { OpenRange, PostRecord, ReplyRecord, StrDate } from '../../contract/wire.js'
-import type { Db } from './index.js'
+import { sql, type AliasedExpression, type ExpressionBuilder, type Selectable } from 'kysely'
+import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
+import type { OpenRange, PostRecord, StrDate } from '../../contract/wire.js'
+import { MAX_SECONDS } from '../composer/song.js'
+import { compiledOnce, engineOf, inTransaction, type Db } from './engine.js'
+import type { PostsTable, SongState, Tables } from './tables.js'
+
+export type { SongState } from './tables.js'
 
 /** Dates are worded in Korean time (UTC+9, no daylight saving), the service's home, whatever the machine's zone. */
 const ZONE_OFFSET_MS = 9 * 60 * 60 * 1000
-const ZONE_MODIFIER = "'+9 hours'"
 
 /** The wording of a date: "2026.12.23" and " 21:55", shown joined. */
 export function strDate(ms: number): StrDate {
@@ -17,31 +22,7 @@ export function strDate(ms: number): StrDate {
   }
 }
 
-/** The same wording inside SQL, for a column of unix milliseconds: a JSON object `{ first, second }`. */
-export function strDateSql(column: string): string {
-  const at = `${column} / 1000, 'unixepoch', ${ZONE_MODIFIER}`
-  return `json_object('first', strftime('%Y.%m.%d', ${at}), 'second', strftime(' %H:%M', ${at}))`
-}
-
-export type SongState = 'pending' | 'ready' | 'failed'
-
-export interface PostRow {
-  seq: number
-  member_seq: number
-  title: string
-  contents: string
-  photo_dir: string
-  music_dir: string | null
-  song_state: SongState
-  song_seed: number
-  open_range: OpenRange
-  emotion: number
-  org_emotion: number
-  emo_min: number
-  play_cnt: number
-  like_cnt: number
-  reg_date: number
-}
+export type PostRow = Selectable<PostsTable>
 
 export interface NewPost {
   member_seq: number
@@ -67,223 +48,434 @@ export interface SongJobRow {
   song_state: SongState
 }
 
-// A member may see everyone's public posts, the friends-only posts of accepted friends (either way), and their own.
-const FRIENDS = `
-  friends(seq) AS (
-    SELECT to_seq FROM friendships WHERE from_seq = @me AND status = 'accepted'
-    UNION
-    SELECT from_seq FROM friendships WHERE to_seq = @me AND status = 'accepted'
-  )`
-// Disjoint index ranges, each in seq order, so SQLite merges them and stops at the page's end. The friends' posts
-// are reached from the friend list (CROSS JOIN keeps that order) rather than by testing every friends-only post.
-const VISIBLE = `
-    SELECT seq FROM posts WHERE open_range = 0
-    UNION ALL
-    SELECT seq FROM posts WHERE member_seq = @me AND open_range = 1
-    UNION ALL
-    SELECT seq FROM posts WHERE member_seq = @me AND open_range = 2
-    UNION ALL
-    SELECT p.seq FROM friends CROSS JOIN posts p INDEXED BY posts_member_range
-    WHERE p.member_seq = friends.seq AND p.open_range = 1`
-
-const CAN_SEE = `(
-  p.open_range = 0 OR p.member_seq = @me OR (p.open_range = 1 AND EXISTS (
-    SELECT 1 FROM friendships f WHERE f.status = 'accepted'
-      AND ((f.from_seq = @me AND f.to_seq = p.member_seq) OR (f.from_seq = p.member_seq AND f.to_seq = @me))
-  ))
-)`
-
-// The post record's fields for the posts listed in `page(seq)`, newest first. The offset has been applied to the
-// seq index already, so the joins and sub-selects run for the page's own posts only.
-const RECORD_COLUMNS = `
-  SELECT p.seq, p.member_seq, m.id, m.profile_pic AS profile_path, p.title, p.contents, p.photo_dir, p.music_dir,
-    p.open_range, p.play_cnt, p.like_cnt,
-    EXISTS (SELECT 1 FROM likes l WHERE l.post_seq = p.seq AND l.member_seq = @me) AS likeChk,
-    ${strDateSql('p.reg_date')} AS str_date,
-    (SELECT json_group_array(json_object(
-        'seq', r.seq, 'member_seq', r.member_seq, 'id', rm.id, 'profile_path', rm.profile_pic, 'reply', r.reply,
-        'str_date', ${strDateSql('r.reg_date')}) ORDER BY r.seq)
-      FROM replies r JOIN members rm ON rm.seq = r.member_seq WHERE r.post_seq = p.seq) AS replyList,
-    (SELECT json_group_array(t.tag ORDER BY t.rowid) FROM post_tags t WHERE t.post_seq = p.seq) AS tagList,
-    a.arrangement_file, am.profile_pic AS arrangement_profile_path, am.id AS musician_id,
-    CASE WHEN a.seq IS NULL THEN NULL ELSE coalesce(a.arrangement_text, '') END AS arrangement_text
-  FROM page
-  JOIN posts p ON p.seq = page.seq
-  JOIN members m ON m.seq = p.member_seq
-  LEFT JOIN arrangements a ON a.seq = (
-    SELECT a2.seq FROM arrangements a2
-    WHERE a2.post_seq = p.seq AND a2.status = 2 AND a2.arrangement_file IS NOT NULL
-    ORDER BY a2.arrangement_date DESC, a2.seq DESC LIMIT 1)
-  LEFT JOIN members am ON am.seq = a.arrangement_member_seq
-  ORDER BY p.seq DESC`
-
-type RecordRow = Omit<PostRecord, 'replyList' | 'tagList' | 'str_date'> & {
-  str_date: string
-  replyList: string
-  tagList: string
-}
-
-function toRecord(row: RecordRow): PostRecord {
-  return {
-    ...row,
-    str_date: JSON.parse(row.str_date) as StrDate,
-    replyList: JSON.parse(row.replyList) as ReplyRecord[],
-    tagList: JSON.parse(row.tagList) as string[],
-  }
-}
+/** A member's plays of a post count once per length of its song; a song stored before lengths were kept counts as the longest. */
+export const UNKNOWN_SONG_MS = MAX_SECONDS * 1000
 
 export const MAX_PAGE_SIZE = 50
 
-export function postQueries(db: Db) {
-  // One statement per page size, with the size written in as a literal: a bound LIMIT made SQLite plan a scan.
-  const pageStatements = new Map<number, Database.Statement<[{ me: number; offset: number }], RecordRow>>()
-  function pageStatement(size: number) {
-    if (!Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE) throw new RangeError(`page size ${size}`)
-    let s = pageStatements.get(size)
-    if (!s) {
-      s = db.prepare(`
-        WITH ${FRIENDS},
-        page(seq) AS (SELECT seq FROM (${VISIBLE}) ORDER BY seq DESC LIMIT ${size} OFFSET @offset)
-        ${RECORD_COLUMNS}`)
-      pageStatements.set(size, s)
-    }
-    return s
+type PostsAs<A extends string> = ExpressionBuilder<Tables & Record<A, PostsTable>, A>
+
+/** The members the member has an accepted friendship with, whichever of the two asked. */
+function friendsOf(eb: ExpressionBuilder<Tables, never>, me: number) {
+  return eb
+    .selectFrom('friendships')
+    .select('to_seq as seq')
+    .where('from_seq', '=', me)
+    .where('status', '=', 'accepted')
+    .union(
+      eb.selectFrom('friendships').select('from_seq as seq').where('to_seq', '=', me).where('status', '=', 'accepted'),
+    )
+}
+
+// A member may see everyone's public posts, the friends-only posts of accepted friends (either way), and their own.
+function visibleTo(eb: PostsAs<'p'>, me: number) {
+  return eb.or([
+    eb('p.open_range', '=', 0),
+    eb('p.member_seq', '=', me),
+    eb.and([eb('p.open_range', '=', 1), eb('p.member_seq', 'in', friendsOf(eb as never, me))]),
+  ])
+}
+
+type Page = AliasedExpression<{ seq: number }, 'page'>
+
+/**
+ * SQLite: disjoint index ranges, each in seq order, so SQLite merges them and stops at the page's end; the offset
+ * is applied to the index, so the record's joins run for the page's own posts only. The friends' posts are reached
+ * from the friend list (CROSS JOIN keeps that order) rather than by testing every friends-only post. The page size
+ * is written in as a literal: a bound LIMIT made SQLite plan a scan.
+ */
+function pageSqlite(me: number, size: number, offset: number): Page {
+  return sql<{ seq: number }>`(
+    WITH friends(seq) AS (
+      SELECT to_seq FROM friendships WHERE from_seq = ${me} AND status = 'accepted'
+      UNION
+      SELECT from_seq FROM friendships WHERE to_seq = ${me} AND status = 'accepted')
+    SELECT seq FROM (
+      SELECT seq FROM posts WHERE open_range = 0
+      UNION ALL
+      SELECT seq FROM posts WHERE member_seq = ${me} AND open_range = 1
+      UNION ALL
+      SELECT seq FROM posts WHERE member_seq = ${me} AND open_range = 2
+      UNION ALL
+      SELECT p.seq FROM friends CROSS JOIN posts p INDEXED BY posts_member_range
+      WHERE p.member_seq = friends.seq AND p.open_range = 1)
+    ORDER BY seq DESC LIMIT ${sql.lit(size)} OFFSET ${offset})`.as('page')
+}
+
+/**
+ * Postgres: the rule as it reads; the planner walks the seq index backwards, tests each post against the hashed
+ * friend list and stops at the page's end.
+ */
+function pagePostgres(db: Db, me: number, size: number, offset: number): Page {
+  return db
+    .selectFrom('posts as p')
+    .select('p.seq')
+    .where((eb) => visibleTo(eb, me))
+    .orderBy('p.seq', 'desc')
+    .limit(size)
+    .offset(offset)
+    .as('page')
+}
+
+interface ReplyJson {
+  seq: number
+  member_seq: number
+  id: string
+  profile_path: string | null
+  reply: string
+  reg_date: number
+}
+
+/** The post records of the posts of `page`, newest first. */
+function records(db: Db, page: Page, me: number) {
+  const jsonArray = engineOf(db) === 'sqlite' ? sqliteArray : postgresArray
+  return db
+    .selectFrom(page)
+    .innerJoin('posts as p', 'p.seq', 'page.seq')
+    .innerJoin('members as m', 'm.seq', 'p.member_seq')
+    .leftJoin('arrangements as a', (join) =>
+      join.on((eb) =>
+        eb(
+          'a.seq',
+          '=',
+          eb
+            .selectFrom('arrangements as a2')
+            .select('a2.seq')
+            .whereRef('a2.post_seq', '=', 'p.seq')
+            .where('a2.status', '=', 2)
+            .where('a2.arrangement_file', 'is not', null)
+            .orderBy('a2.arrangement_date', 'desc')
+            .orderBy('a2.seq', 'desc')
+            .limit(1),
+        ),
+      ),
+    )
+    .leftJoin('members as am', 'am.seq', 'a.arrangement_member_seq')
+    .select((eb) => [
+      'p.seq',
+      'p.member_seq',
+      'm.id',
+      'm.profile_pic as profile_path',
+      'p.title',
+      'p.contents',
+      'p.photo_dir',
+      'p.music_dir',
+      'p.open_range',
+      'p.play_cnt',
+      'p.like_cnt',
+      'p.reg_date',
+      eb
+        .exists(
+          eb
+            .selectFrom('likes as l')
+            .select('l.post_seq')
+            .whereRef('l.post_seq', '=', 'p.seq')
+            .where('l.member_seq', '=', me),
+        )
+        .as('liked'),
+      jsonArray(
+        eb
+          .selectFrom('replies as r')
+          .innerJoin('members as rm', 'rm.seq', 'r.member_seq')
+          .select(['r.seq', 'r.member_seq', 'rm.id', 'rm.profile_pic as profile_path', 'r.reply', 'r.reg_date'])
+          .whereRef('r.post_seq', '=', 'p.seq')
+          .orderBy('r.seq'),
+      ).as('replies'),
+      jsonArray(
+        eb
+          .selectFrom('post_tags as t')
+          .select(['t.tag', 't.pos'])
+          .whereRef('t.post_seq', '=', 'p.seq')
+          .orderBy('t.pos'),
+      ).as('tags'),
+      'a.seq as arrangement_seq',
+      'a.arrangement_file',
+      'a.arrangement_text',
+      'am.profile_pic as arrangement_profile_path',
+      'am.id as musician_id',
+    ])
+    .orderBy('p.seq', 'desc')
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof records>['executeTakeFirstOrThrow']>>
+
+/** SQLite hands JSON back as text, Postgres as values. */
+const parsed = <T>(v: T | string): T => (typeof v === 'string' ? (JSON.parse(v) as T) : v)
+
+function toRecord(row: RecordRow): PostRecord {
+  const replies = parsed<ReplyJson[]>(row.replies as ReplyJson[] | string).sort((a, b) => a.seq - b.seq)
+  const tags = parsed<{ tag: string; pos: number }[]>(row.tags).sort((a, b) => a.pos - b.pos)
+  return {
+    seq: row.seq,
+    member_seq: row.member_seq,
+    id: row.id,
+    profile_path: row.profile_path,
+    title: row.title,
+    contents: row.contents,
+    photo_dir: row.photo_dir,
+    music_dir: row.music_dir,
+    open_range: row.open_range,
+    play_cnt: row.play_cnt,
+    like_cnt: row.like_cnt,
+    likeChk: row.liked ? 1 : 0,
+    replyList: replies.map((r) => ({
+      seq: r.seq,
+      member_seq: r.member_seq,
+      id: r.id,
+      profile_path: r.profile_path,
+      reply: r.reply,
+      str_date: strDate(r.reg_date),
+    })),
+    str_date: strDate(row.reg_date),
+    arrangement_file: row.arrangement_file,
+    arrangement_profile_path: row.arrangement_profile_path,
+    musician_id: row.musician_id,
+    arrangement_text: row.arrangement_seq === null ? null : (row.arrangement_text ?? ''),
+    tagList: tags.map((t) => t.tag),
   }
-  // From the counters that the posts' triggers keep, the same three parts as VISIBLE.
-  const countVisible = db.prepare<[{ me: number }], { n: number }>(`
-    WITH ${FRIENDS}
-    SELECT (SELECT n FROM post_totals WHERE open_range = 0)
-         + (SELECT coalesce(sum(n), 0) FROM post_counts WHERE member_seq = @me AND open_range <> 0)
-         + (SELECT coalesce(sum(c.n), 0) FROM friends CROSS JOIN post_counts c
-            WHERE c.member_seq = friends.seq AND c.open_range = 1) AS n`)
-  const one = db.prepare<[{ me: number; seq: number }], RecordRow>(`
-    WITH page(seq) AS (SELECT p.seq FROM posts p WHERE p.seq = @seq AND ${CAN_SEE})
-    ${RECORD_COLUMNS}`)
-  const canSee = db.prepare<[{ me: number; seq: number }], { seq: number }>(
-    `SELECT p.seq FROM posts p WHERE p.seq = @seq AND ${CAN_SEE}`,
-  )
-  const bySeq = db.prepare<[number], PostRow>('SELECT * FROM posts WHERE seq = ?')
+}
 
-  const insert = db.prepare(`
-    INSERT INTO posts (member_seq, title, contents, photo_dir, music_dir, song_state, song_seed, open_range, emotion,
-                       org_emotion, emo_min, play_cnt, like_cnt, reg_date)
-    VALUES (@member_seq, @title, @contents, @photo_dir, NULL, 'pending', @song_seed, @open_range, @emotion,
-            @org_emotion, @emo_min, 0, 0, @reg_date)`)
-  const addTag = db.prepare('INSERT OR IGNORE INTO post_tags (post_seq, tag) VALUES (?, ?)')
+/** The post's row, locked until the transaction ends on Postgres (SQLite runs one writer at a time anyway). */
+function lockPost(db: Db, seq: number) {
+  return db
+    .selectFrom('posts')
+    .select(['play_cnt', 'song_ms'])
+    .where('seq', '=', seq)
+    .$if(engineOf(db) === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst()
+}
 
-  const addLike = db.prepare('INSERT OR IGNORE INTO likes (post_seq, member_seq, reg_date) VALUES (?, ?, ?)')
-  const removeLike = db.prepare('DELETE FROM likes WHERE post_seq = ? AND member_seq = ?')
-  // Counted from the likes themselves, so the number cannot drift from what is stored.
-  const recountLikes = db.prepare<[number], { like_cnt: number }>(
-    'UPDATE posts SET like_cnt = (SELECT count(*) FROM likes WHERE likes.post_seq = posts.seq) WHERE seq = ? RETURNING like_cnt',
-  )
-  const likeOf = db.prepare<[number, number], { n: number }>(
-    'SELECT count(*) AS n FROM likes WHERE post_seq = ? AND member_seq = ?',
-  )
-  const addPlay = db.prepare('INSERT INTO plays (post_seq, member_seq, played_at) VALUES (?, ?, ?)')
-  const countPlay = db.prepare<[number], { play_cnt: number }>(
-    'UPDATE posts SET play_cnt = play_cnt + 1 WHERE seq = ? RETURNING play_cnt',
-  )
-  const addReport = db.prepare('INSERT OR IGNORE INTO reports (post_seq, member_seq, reg_date) VALUES (?, ?, ?)')
+const pageQuery = compiledOnce((db, [me, offset], size) => {
+  const visible =
+    engineOf(db) === 'sqlite' ? pageSqlite(me, Number(size), offset) : pagePostgres(db, me, Number(size), offset)
+  return records(db, visible, me)
+})
 
-  const filesOf = db.prepare<[number], { photo_dir: string; music_dir: string | null }>(
-    'SELECT photo_dir, music_dir FROM posts WHERE seq = ?',
-  )
-  const arrangementFiles = db.prepare<[number], { arrangement_file: string }>(
-    'SELECT arrangement_file FROM arrangements WHERE post_seq = ? AND arrangement_file IS NOT NULL',
-  )
-  const removeUpload = db.prepare('DELETE FROM uploads WHERE dir = ?')
-  const remove = db.prepare('DELETE FROM posts WHERE seq = ?')
+// The same three parts as the page's posts.
+const countQuery = compiledOnce((db, [me]) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('post_totals').select('n').where('open_range', '=', 0).as('everyone'),
+    eb.selectFrom('post_counts').select(sum).where('member_seq', '=', me).where('open_range', '<>', 0).as('own'),
+    eb
+      .selectFrom('post_counts')
+      .select(sum)
+      .where('open_range', '=', 1)
+      .where('member_seq', 'in', friendsOf(eb, me))
+      .as('friends'),
+  ]),
+)
 
-  const songJob = db.prepare<[number], SongJobRow>(
-    'SELECT emotion, emo_min, song_seed, song_state FROM posts WHERE seq = ?',
-  )
-  // Only a post still waiting for this very song takes it: a deleted post, a finished one, or one whose emotion or
-  // mood was changed meanwhile (its new song is on its way) changes nothing.
-  const songReady = db.prepare(`
-    UPDATE posts SET music_dir = @music_dir, song_state = 'ready'
-    WHERE seq = @seq AND song_state = 'pending' AND emotion = @emotion AND emo_min = @emo_min AND song_seed = @song_seed`)
-  const songFailed = db.prepare(`
-    UPDATE posts SET song_state = 'failed'
-    WHERE seq = @seq AND song_state = 'pending' AND emotion = @emotion AND emo_min = @emo_min AND song_seed = @song_seed`)
-  const pending = db.prepare<[], { seq: number }>("SELECT seq FROM posts WHERE song_state = 'pending' ORDER BY seq")
+function sum(eb: ExpressionBuilder<Tables, 'post_counts'>) {
+  return eb.fn.coalesce(eb.fn.sum<number>('post_counts.n'), sql.lit(0)).as('n')
+}
+
+export function postQueries(db: Db) {
+  async function canSee(seq: number, me: number) {
+    const row = await db
+      .selectFrom('posts as p')
+      .select('p.seq')
+      .where('p.seq', '=', seq)
+      .where((eb) => visibleTo(eb, me))
+      .executeTakeFirst()
+    return row !== undefined
+  }
 
   return {
     /** One page of the member's feed, newest first. */
-    page(member: number, page: number, size: number): PostRecord[] {
-      return pageStatement(size)
-        .all({ me: member, offset: (page - 1) * size })
-        .map(toRecord)
+    async page(member: number, page: number, size: number): Promise<PostRecord[]> {
+      if (!Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE) throw new RangeError(`page size ${size}`)
+      return (await pageQuery(db, String(size), [member, (page - 1) * size])).map(toRecord)
     },
-    /** How many posts the member may see. */
-    countVisible: (member: number) => countVisible.get({ me: member })!.n,
+
+    /** How many posts the member may see, from the counters that the posts' triggers keep. */
+    async countVisible(member: number): Promise<number> {
+      const [row] = await countQuery(db, '', [member])
+      return Number(row.everyone ?? 0) + Number(row.own ?? 0) + Number(row.friends ?? 0)
+    },
+
     /** One post as the member sees it, or undefined when it is missing or hidden from the member. */
-    record(seq: number, member: number): PostRecord | undefined {
-      const row = one.get({ me: member, seq })
+    async record(seq: number, member: number): Promise<PostRecord | undefined> {
+      const one = db
+        .selectFrom('posts as p')
+        .select('p.seq')
+        .where('p.seq', '=', seq)
+        .where((eb) => visibleTo(eb, member))
+        .as('page')
+      const row = await records(db, one, member).executeTakeFirst()
       return row && toRecord(row)
     },
-    canSee: (seq: number, member: number) => canSee.get({ me: member, seq }) !== undefined,
-    bySeq: (seq: number) => bySeq.get(seq),
+    canSee,
+    bySeq: (seq: number) => db.selectFrom('posts').selectAll().where('seq', '=', seq).executeTakeFirst(),
 
     /** Registers a post, its song still to be composed; gives its number. */
-    create: db.transaction((p: NewPost): number => {
-      const seq = Number(
-        insert.run({
-          member_seq: p.member_seq,
-          title: p.title,
-          contents: p.contents,
-          photo_dir: p.photo_dir,
-          song_seed: p.song_seed ?? randomInt(0, 2 ** 32),
-          open_range: p.open_range,
-          emotion: p.emotion,
-          org_emotion: p.org_emotion ?? p.emotion,
-          emo_min: p.emo_min,
-          reg_date: p.reg_date ?? Date.now(),
-        }).lastInsertRowid,
-      )
-      for (const tag of p.tags ?? []) addTag.run(seq, tag)
-      return seq
-    }),
+    create: (p: NewPost): Promise<number> =>
+      inTransaction(db, async (trx) => {
+        const { seq } = await trx
+          .insertInto('posts')
+          .values({
+            member_seq: p.member_seq,
+            title: p.title,
+            contents: p.contents,
+            photo_dir: p.photo_dir,
+            song_seed: p.song_seed ?? randomInt(0, 2 ** 32),
+            open_range: p.open_range,
+            emotion: p.emotion,
+            org_emotion: p.org_emotion ?? p.emotion,
+            emo_min: p.emo_min,
+            reg_date: p.reg_date ?? Date.now(),
+          })
+          .returning('seq')
+          .executeTakeFirstOrThrow()
+        const tags = [...new Set(p.tags ?? [])]
+        if (tags.length > 0)
+          await trx
+            .insertInto('post_tags')
+            .values(tags.map((tag, pos) => ({ post_seq: seq, tag, pos })))
+            .execute()
+        return seq
+      }),
+
+    /** A reply to a post; gives its number. */
+    async reply(seq: number, member: number, text: string, at = Date.now()): Promise<number> {
+      const row = await db
+        .insertInto('replies')
+        .values({ post_seq: seq, member_seq: member, reply: text, reg_date: at })
+        .returning('seq')
+        .executeTakeFirstOrThrow()
+      return row.seq
+    },
 
     /** Likes or unlikes a post the member may see; undefined when the member cannot see it. */
-    like: db.transaction((seq: number, member: number, on: boolean) => {
-      if (!canSee.get({ me: member, seq })) return undefined
-      const changed = on ? addLike.run(seq, member, Date.now()).changes : removeLike.run(seq, member).changes
-      const like_cnt = changed ? recountLikes.get(seq)!.like_cnt : bySeq.get(seq)!.like_cnt
-      return { like_cnt, likeChk: likeOf.get(seq, member)!.n > 0 ? (1 as const) : (0 as const) }
-    }),
+    like: (seq: number, member: number, on: boolean) =>
+      inTransaction(db, async (trx) => {
+        const q = postQueries(trx)
+        // Locked first, so that two likes at once each count the other's.
+        if (!(await lockPost(trx, seq)) || !(await q.canSee(seq, member))) return undefined
+        if (on)
+          await trx
+            .insertInto('likes')
+            .values({ post_seq: seq, member_seq: member, reg_date: Date.now() })
+            .onConflict((oc) => oc.doNothing())
+            .execute()
+        else await trx.deleteFrom('likes').where('post_seq', '=', seq).where('member_seq', '=', member).execute()
+        // Counted from the likes themselves, so the number cannot drift from what is stored.
+        const { like_cnt } = await trx
+          .updateTable('posts')
+          .set((eb) => ({
+            like_cnt: eb
+              .selectFrom('likes')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .whereRef('likes.post_seq', '=', 'posts.seq'),
+          }))
+          .where('seq', '=', seq)
+          .returning('like_cnt')
+          .executeTakeFirstOrThrow()
+        return { like_cnt, likeChk: on ? (1 as const) : (0 as const) }
+      }),
 
-    /** Counts a play; gives the new count. */
-    play: db.transaction((seq: number, member: number) => {
-      addPlay.run(seq, member, Date.now())
-      return countPlay.get(seq)!.play_cnt
-    }),
+    /**
+     * Counts a play, unless the member's last counted play of the post is within its song's length (a play
+     * cannot end sooner); gives the count. Undefined when there is no such post.
+     */
+    play: (seq: number, member: number, at = Date.now()) =>
+      inTransaction(db, async (trx) => {
+        const post = await lockPost(trx, seq)
+        if (!post) return undefined
+        const recent = await trx
+          .selectFrom('plays')
+          .select('seq')
+          .where('post_seq', '=', seq)
+          .where('member_seq', '=', member)
+          .where('played_at', '>', at - (post.song_ms ?? UNKNOWN_SONG_MS))
+          .limit(1)
+          .executeTakeFirst()
+        if (recent) return post.play_cnt
+        await trx.insertInto('plays').values({ post_seq: seq, member_seq: member, played_at: at }).execute()
+        const { play_cnt } = await trx
+          .updateTable('posts')
+          .set((eb) => ({ play_cnt: eb('play_cnt', '+', 1) }))
+          .where('seq', '=', seq)
+          .returning('play_cnt')
+          .executeTakeFirstOrThrow()
+        return play_cnt
+      }),
 
     /** Keeps a member's report of a post, once. */
-    report: (seq: number, member: number) => void addReport.run(seq, member, Date.now()),
+    report: async (seq: number, member: number) => {
+      await db
+        .insertInto('reports')
+        .values({ post_seq: seq, member_seq: member, reg_date: Date.now() })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+    },
 
     /**
      * Deletes a post with everything that hangs on it; gives the media paths that it leaves behind
      * (photo, song, arrangements), or undefined when there was no such post.
      */
-    remove: db.transaction((seq: number): string[] | undefined => {
-      const files = filesOf.get(seq)
-      if (!files) return undefined
-      const paths = [files.photo_dir, ...arrangementFiles.all(seq).map((a) => a.arrangement_file)]
-      if (files.music_dir) paths.push(files.music_dir)
-      removeUpload.run(files.photo_dir)
-      remove.run(seq)
-      return paths
-    }),
+    remove: (seq: number): Promise<string[] | undefined> =>
+      inTransaction(db, async (trx) => {
+        const files = await trx
+          .selectFrom('posts')
+          .select(['photo_dir', 'music_dir'])
+          .where('seq', '=', seq)
+          .executeTakeFirst()
+        if (!files) return undefined
+        const arranged = await trx
+          .selectFrom('arrangements')
+          .select('arrangement_file')
+          .where('post_seq', '=', seq)
+          .where('arrangement_file', 'is not', null)
+          .execute()
+        const paths = [files.photo_dir, ...arranged.map((a) => a.arrangement_file!)]
+        if (files.music_dir) paths.push(files.music_dir)
+        await trx.deleteFrom('uploads').where('dir', '=', files.photo_dir).execute()
+        await trx.deleteFrom('posts').where('seq', '=', seq).execute()
+        return paths
+      }),
 
-    songJob: (seq: number) => songJob.get(seq),
-    /** Gives false when the post is gone or no longer waits for the song of `job`. */
-    songReady: (seq: number, job: SongJobRow, musicDir: string) =>
-      songReady.run({ seq, music_dir: musicDir, emotion: job.emotion, emo_min: job.emo_min, song_seed: job.song_seed })
-        .changes > 0,
-    songFailed: (seq: number, job: SongJobRow) =>
-      void songFailed.run({ seq, emotion: job.emotion, emo_min: job.emo_min, song_seed: job.song_seed }),
-    pendingSongs: () => pending.all().map((r) => r.seq),
+    songJob: (seq: number): Promise<SongJobRow | undefined> =>
+      db
+        .selectFrom('posts')
+        .select(['emotion', 'emo_min', 'song_seed', 'song_state'])
+        .where('seq', '=', seq)
+        .executeTakeFirst(),
+    /**
+     * Only a post still waiting for this very song takes it: a deleted post, a finished one, or one whose emotion
+     * or mood was changed meanwhile (its new song is on its way) changes nothing. Gives whether it took it.
+     */
+    async songReady(seq: number, job: SongJobRow, musicDir: string, songMs: number): Promise<boolean> {
+      const r = await db
+        .updateTable('posts')
+        .set({ music_dir: musicDir, song_state: 'ready', song_ms: Math.round(songMs) })
+        .where('seq', '=', seq)
+        .where('song_state', '=', 'pending')
+        .where('emotion', '=', job.emotion)
+        .where('emo_min', '=', job.emo_min)
+        .where('song_seed', '=', job.song_seed)
+        .executeTakeFirst()
+      return r.numUpdatedRows > 0n
+    },
+    async songFailed(seq: number, job: SongJobRow): Promise<void> {
+      await db
+        .updateTable('posts')
+        .set({ song_state: 'failed' })
+        .where('seq', '=', seq)
+        .where('song_state', '=', 'pending')
+        .where('emotion', '=', job.emotion)
+        .where('emo_min', '=', job.emo_min)
+        .where('song_seed', '=', job.song_seed)
+        .execute()
+    },
+    async pendingSongs(): Promise<number[]> {
+      const rows = await db
+        .selectFrom('posts')
+        .select('seq')
+        .where('song_state', '=', 'pending')
+        .orderBy('seq')
+        .execute()
+      return rows.map((r) => r.seq)
+    },
   }
 }
 export type PostQueries = ReturnType<typeof postQueries>

@@ -1,19 +1,32 @@
-import type { Db } from './index.js'
+import type { Db } from './engine.js'
 
 export function sessionQueries(db: Db) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, member_seq, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const find = db.prepare<[string, number], { member_seq: number }>(
-    'SELECT member_seq FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  )
-  const extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-  const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
   return {
-    insert: (hash: string, member: number, now: number, expires: number) => void insert.run(hash, member, now, expires),
-    memberOf: (hash: string, now: number) => find.get(hash, now)?.member_seq,
-    extend: (hash: string, expires: number) => void extend.run(expires, hash),
-    remove: (hash: string) => void remove.run(hash),
-    removeExpired: (now: number) => removeExpired.run(now).changes,
+    async insert(hash: string, member: number, now: number, expires: number): Promise<void> {
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: hash, member_seq: member, created_at: now, expires_at: expires })
+        .execute()
+    },
+    async memberOf(hash: string, now: number): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('sessions')
+        .select('member_seq')
+        .where('token_hash', '=', hash)
+        .where('expires_at', '>', now)
+        .executeTakeFirst()
+      return row?.member_seq
+    },
+    async extend(hash: string, expires: number): Promise<void> {
+      await db.updateTable('sessions').set({ expires_at: expires }).where('token_hash', '=', hash).execute()
+    },
+    async remove(hash: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+    },
+    async removeExpired(now: number): Promise<number> {
+      const r = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()
+      return Number(r.numDeletedRows)
+    },
   }
 }
 export type SessionQueries = ReturnType<typeof sessionQueries>

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { OpenRange } from '../../contract/wire.js'
-import type { Db } from './index.js'
+import { inTransaction, type Db } from './engine.js'
 import { postQueries } from './posts.js'
 
 export interface UploadRow {
@@ -35,65 +35,75 @@ export interface Registration {
 export type Registered = { seq: number; fresh: boolean } | { used: true }
 
 export function uploadQueries(db: Db) {
-  const posts = postQueries(db)
-  const insert = db.prepare('INSERT INTO uploads (file, dir, member_seq, created_at) VALUES (?, ?, ?, ?)')
-  const byFile = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE file = ?')
-  const byDir = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE dir = ?')
-  const pathOf = db.prepare<[number], { path: string }>('SELECT path FROM members WHERE seq = ?')
-  const postOfPhoto = db.prepare<[string], Omit<Registration, 'dir' | 'song_seed'> & { seq: number }>(
-    `SELECT seq, member_seq, title, contents, open_range, emotion, org_emotion, emo_min
-     FROM posts WHERE photo_dir = ? ORDER BY seq LIMIT 1`,
-  )
-  const ownPost = db.prepare<[number, number], { seq: number }>(
-    'SELECT seq FROM posts WHERE seq = ? AND member_seq = ?',
-  )
+  const byFile = (file: string) => db.selectFrom('uploads').selectAll().where('file', '=', file).executeTakeFirst()
+  const byDir = (dir: string) => db.selectFrom('uploads').selectAll().where('dir', '=', dir).executeTakeFirst()
 
   return {
-    add: (file: string, dir: string, member: number) => void insert.run(file, dir, member, Date.now()),
+    async add(file: string, dir: string, member: number): Promise<void> {
+      await db.insertInto('uploads').values({ file, dir, member_seq: member, created_at: Date.now() }).execute()
+    },
     /** The member's own upload of that stored file name, or undefined. */
-    ownByFile(file: string, member: number): UploadRow | undefined {
-      const row = byFile.get(file)
+    async ownByFile(file: string, member: number): Promise<UploadRow | undefined> {
+      const row = await byFile(file)
       return row && row.member_seq === member ? row : undefined
     },
     /** The member's own upload of that media path, or undefined. */
-    ownByDir(dir: string, member: number): UploadRow | undefined {
-      const row = byDir.get(dir)
+    async ownByDir(dir: string, member: number): Promise<UploadRow | undefined> {
+      const row = await byDir(dir)
       return row && row.member_seq === member ? row : undefined
     },
     /** The member's storage path key. */
-    pathOf: (member: number) => pathOf.get(member)?.path,
+    async pathOf(member: number): Promise<string | undefined> {
+      const row = await db.selectFrom('members').select('path').where('seq', '=', member).executeTakeFirst()
+      return row?.path
+    },
     /**
      * Registers the post of an upload, as one change: a photo carries one post. The same registration sent
      * again (its confirmation lost on the way, say) gives the post it made instead of a second one.
      */
-    register: db.transaction((r: Registration): Registered => {
-      const earlier = postOfPhoto.get(r.dir)
-      if (earlier) {
-        const same =
-          earlier.member_seq === r.member_seq &&
-          earlier.title === r.title &&
-          earlier.contents === r.contents &&
-          earlier.open_range === r.open_range &&
-          earlier.emotion === r.emotion &&
-          earlier.org_emotion === r.org_emotion &&
-          earlier.emo_min === r.emo_min
-        return same ? { seq: earlier.seq, fresh: false } : { used: true }
-      }
-      const seq = posts.create({
-        member_seq: r.member_seq,
-        title: r.title,
-        contents: r.contents,
-        photo_dir: r.dir,
-        open_range: r.open_range,
-        emotion: r.emotion,
-        org_emotion: r.org_emotion,
-        emo_min: r.emo_min,
-        song_seed: r.song_seed,
-      })
-      return { seq, fresh: true }
-    }),
+    register: (r: Registration): Promise<Registered> =>
+      inTransaction(db, async (trx) => {
+        const earlier = await trx
+          .selectFrom('posts')
+          .select(['seq', 'member_seq', 'title', 'contents', 'open_range', 'emotion', 'org_emotion', 'emo_min'])
+          .where('photo_dir', '=', r.dir)
+          .orderBy('seq')
+          .limit(1)
+          .executeTakeFirst()
+        if (earlier) {
+          const same =
+            earlier.member_seq === r.member_seq &&
+            earlier.title === r.title &&
+            earlier.contents === r.contents &&
+            earlier.open_range === r.open_range &&
+            earlier.emotion === r.emotion &&
+            earlier.org_emotion === r.org_emotion &&
+            earlier.emo_min === r.emo_min
+          return same ? { seq: earlier.seq, fresh: false } : { used: true }
+        }
+        const seq = await postQueries(trx).create({
+          member_seq: r.member_seq,
+          title: r.title,
+          contents: r.contents,
+          photo_dir: r.dir,
+          open_range: r.open_range,
+          emotion: r.emotion,
+          org_emotion: r.org_emotion,
+          emo_min: r.emo_min,
+          song_seed: r.song_seed,
+        })
+        return { seq, fresh: true }
+      }),
     /** Whether that post exists and is the member's. */
-    isOwnPost: (seq: number, member: number) => ownPost.get(seq, member) !== undefined,
+    async isOwnPost(seq: number, member: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('posts')
+        .select('seq')
+        .where('seq', '=', seq)
+        .where('member_seq', '=', member)
+        .executeTakeFirst()
+      return row !== undefined
+    },
   }
 }
 export type UploadQueries = ReturnType<typeof uploadQueries>

@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.js'
 import { dataFolderOptions } from '../options.js'
+import { testDatabase } from '../testDatabase.js'
 import { multipart, photoJpeg } from '../../tests/e2e/fixtures/photos.js'
 import { bombJpeg } from '../analysis/fixtures.js'
 import { serverHelpers, testServer, type TestServer } from '../testing.js'
@@ -17,8 +18,8 @@ let alicePath: string
 let bobPath: string
 let photo: Buffer
 
-const pathOf = (member: number) =>
-  (s.app.deps.db.prepare('SELECT path FROM members WHERE seq = ?').get(member) as { path: string }).path
+const pathOf = async (member: number) =>
+  (await s.app.deps.db.selectFrom('members').select('path').where('seq', '=', member).executeTakeFirstOrThrow()).path
 
 async function upload(member: number | null, bytes: Buffer, path = alicePath) {
   return s.as(member, { method: 'POST', url: `/api/analysis/${encodeURIComponent(path)}`, ...multipart(bytes) })
@@ -49,13 +50,19 @@ beforeAll(async () => {
   // One server for the file: its first song builds the composer's sound bank, which takes seconds.
   dir = await mkdtemp(join(tmpdir(), 'tonvel-analysis-'))
   const app = await buildServer(
-    dataFolderOptions(dir, { demo: false, songSeconds: 2, composerWorkers: 1, uploadRateLimit: 1000 }),
+    dataFolderOptions(dir, {
+      ...testDatabase(),
+      demo: false,
+      songSeconds: 2,
+      composerWorkers: 1,
+      uploadRateLimit: 1000,
+    }),
   )
   s = serverHelpers(app, dir)
-  alice = s.member()
-  bob = s.member()
-  alicePath = pathOf(alice)
-  bobPath = pathOf(bob)
+  alice = await s.member()
+  bob = await s.member()
+  alicePath = await pathOf(alice)
+  bobPath = await pathOf(bob)
   photo = await photoJpeg()
 })
 afterAll(async () => {
@@ -73,7 +80,7 @@ describe('photo upload', () => {
     expect(Object.keys(res.json())).toEqual(['data'])
     expect(data.file).toMatch(/^[A-Za-z0-9_-]+\.jpg$/)
     expect(data.dir.endsWith('/' + data.file)).toBe(true)
-    expect(s.rows('uploads')).toContainEqual(
+    expect(await s.rows('uploads')).toContainEqual(
       expect.objectContaining({ file: data.file, dir: data.dir, member_seq: alice }),
     )
 
@@ -106,13 +113,13 @@ describe('photo upload', () => {
     { says: 'over 40 megapixels', status: 400, message: /too large/, make: () => bombJpeg(8000, 5001) },
   ])('refuses $says with a clear error at once and stores nothing', async ({ make, status, message }) => {
     const bytes = await make()
-    const before = { rows: s.rows('uploads'), files: await mediaFiles() }
+    const before = { rows: await s.rows('uploads'), files: await mediaFiles() }
     const started = Date.now()
     const res = await upload(alice, bytes)
     expect(Date.now() - started).toBeLessThan(2000)
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toMatch(message)
-    expect({ rows: s.rows('uploads'), files: await mediaFiles() }).toEqual(before)
+    expect({ rows: await s.rows('uploads'), files: await mediaFiles() }).toEqual(before)
   })
 
   it('takes a picture just inside the limits', async () => {
@@ -127,12 +134,12 @@ describe('photo upload', () => {
     { says: 'without a session', member: null, path: 'alice', status: 401 },
     { says: 'to a made-up path key', member: 'alice', path: 'nobody', status: 403 },
   ])('refuses an upload $says', async ({ member, path, status }) => {
-    const before = s.rows('uploads')
+    const before = await s.rows('uploads')
     const key = path === 'bob' ? bobPath : path === 'alice' ? alicePath : 'no-such-key'
     const res = await upload(member === 'alice' ? alice : null, photo, key)
     expect(res.statusCode).toBe(status)
     expect(res.json()).toHaveProperty('message')
-    expect(s.rows('uploads')).toEqual(before)
+    expect(await s.rows('uploads')).toEqual(before)
   })
 
   it.each([
@@ -155,27 +162,28 @@ describe('photo upload', () => {
         ),
     },
   ])('refuses $says', async ({ req }) => {
-    const before = s.rows('uploads')
+    const before = await s.rows('uploads')
     const res = await s.as(alice, { method: 'POST', url: `/api/analysis/${alicePath}`, ...req() })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toHaveProperty('message')
-    expect(s.rows('uploads')).toEqual(before)
+    expect(await s.rows('uploads')).toEqual(before)
   })
 })
 
 describe('upload limit', () => {
   it('takes so many uploads a minute from a member, then answers 429, and leaves the others alone', async () => {
     const t = await testServer({ uploadRateLimit: 2 })
-    const [carol, dave] = [t.member(), t.member()]
-    const key = (m: number) =>
-      (t.app.deps.db.prepare('SELECT path FROM members WHERE seq = ?').get(m) as { path: string }).path
-    const send = (m: number) => t.as(m, { method: 'POST', url: `/api/analysis/${key(m)}`, ...multipart(photo) })
+    const [carol, dave] = [await t.member(), await t.member()]
+    const key = async (m: number) =>
+      (await t.app.deps.db.selectFrom('members').select('path').where('seq', '=', m).executeTakeFirstOrThrow()).path
+    const send = async (m: number) =>
+      t.as(m, { method: 'POST', url: `/api/analysis/${await key(m)}`, ...multipart(photo) })
     expect([(await send(carol)).statusCode, (await send(carol)).statusCode]).toEqual([200, 200])
     const refused = await send(carol)
     expect(refused.statusCode).toBe(429)
     expect(refused.json().message).toMatch(/^too many uploads; try again in \d+ s$/)
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
-    expect(t.rows('uploads')).toHaveLength(2)
+    expect(await t.rows('uploads')).toHaveLength(2)
     expect((await send(dave)).statusCode).toBe(200)
   })
 })

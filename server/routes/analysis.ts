@@ -36,8 +36,8 @@ async function uploadedFile(req: FastifyRequest): Promise<Buffer> {
 
 export function analysisRoutes(d: AnalysisDeps, uploads: UploadQueries, previews: Previews): FastifyPluginAsyncTypebox {
   async function ownUpload(req: FastifyRequest, file: string): Promise<{ row: UploadRow; jpeg: Buffer }> {
-    const member = d.sessions.require(req)
-    const row = uploads.ownByFile(file, member)
+    const member = await d.sessions.require(req)
+    const row = await uploads.ownByFile(file, member)
     const jpeg = row && (await d.media.read(row.dir))
     if (!row || !jpeg) throw notFound('no such upload of yours')
     return { row, jpeg }
@@ -48,21 +48,21 @@ export function analysisRoutes(d: AnalysisDeps, uploads: UploadQueries, previews
     const uploadsOfMember = app.createRateLimit({
       max: d.options.uploadRateLimit,
       timeWindow: 60_000,
-      keyGenerator: (req) => String(d.sessions.memberOf(req)),
+      keyGenerator: async (req) => String(await d.sessions.memberOf(req)),
     })
     app.route({
       ...endpoint('photoUpload'),
       config: { upload: true },
       handler: async (req, reply) => {
-        const member = d.sessions.require(req)
-        if (uploads.pathOf(member) !== req.params.path) throw forbidden('this is not your storage key')
+        const member = await d.sessions.require(req)
+        if ((await uploads.pathOf(member)) !== req.params.path) throw forbidden('this is not your storage key')
         const limit = await uploadsOfMember(req)
         if (!limit.isAllowed && limit.isExceeded) {
           reply.header('retry-after', limit.ttlInSeconds)
           throw new HttpError(429, `too many uploads; try again in ${limit.ttlInSeconds} s`)
         }
         const picture = await d.media.storePicture(await uploadedFile(req), 'p')
-        uploads.add(picture.file, picture.dir, member)
+        await uploads.add(picture.file, picture.dir, member)
         return { data: picture }
       },
     })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -6,13 +7,14 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { CODE, type ProviderName } from '../../contract/wire.js'
 import { buildServer, type Server } from '../app.js'
 import { dataFolderOptions, type ServerOptions } from '../options.js'
+import { testDatabase } from '../testDatabase.js'
 import { DEMO_MEMBERS } from '../seed/members.js'
 
 const built: { app: Server; dir: string }[] = []
 async function testServer(over: Partial<ServerOptions> = {}): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), 'tonvel-auth-'))
   const app = await buildServer(
-    dataFolderOptions(dir, { demo: true, songSeconds: 4, composerWorkers: 1, ...over }),
+    dataFolderOptions(dir, { ...testDatabase(), demo: true, songSeconds: 4, composerWorkers: 1, ...over }),
   ).catch((e: unknown) => {
     rmSync(dir, { recursive: true, force: true })
     throw e
@@ -40,11 +42,18 @@ const hashOf = (cookie: string) => createHash('sha256').update(cookie.slice('ton
 const JIWOO = DEMO_MEMBERS[0] // facebook
 const MINJUN = DEMO_MEMBERS[1] // google
 
-function count(app: Server, sql: string, ...args: unknown[]): number {
-  return (app.deps.db.prepare(sql).get(...args) as { n: number }).n
+/** The number `n` of the first row of a query, its `?` bound to `args` in order. */
+async function count(app: Server, text: string, ...args: unknown[]): Promise<number> {
+  const query = sql.join(
+    text.split('?').map((part, i) => (i < args.length ? sql`${sql.raw(part)}${args[i]}` : sql.raw(part))),
+    sql``,
+  )
+  const { rows } = await query.execute(app.deps.db)
+  return Number((rows[0] as { n: number }).n)
 }
-const seqOf = (app: Server, memberId: string) =>
-  (app.deps.db.prepare('SELECT seq FROM members WHERE member_id = ?').get(memberId) as { seq: number }).seq
+const seqOf = async (app: Server, memberId: string) =>
+  (await app.deps.db.selectFrom('members').select('seq').where('member_id', '=', memberId).executeTakeFirstOrThrow())
+    .seq
 
 async function devCredential(app: Server, provider: 'facebook' | 'google', member_id: string, member_name: string) {
   const res = await app.inject({
@@ -89,8 +98,8 @@ describe('login', () => {
     // only the token's hash is kept
     const cookie = set.slice(0, set.indexOf(';'))
     const token = cookie.slice('tonvel_sid='.length)
-    expect(count(app, 'SELECT count(*) AS n FROM sessions WHERE token_hash = ?', token)).toBe(0)
-    expect(count(app, 'SELECT count(*) AS n FROM sessions WHERE token_hash = ?', hashOf(cookie))).toBe(1)
+    expect(await count(app, 'SELECT count(*) AS n FROM sessions WHERE token_hash = ?', token)).toBe(0)
+    expect(await count(app, 'SELECT count(*) AS n FROM sessions WHERE token_hash = ?', hashOf(cookie))).toBe(1)
   })
 
   it('answers -20 for a verified account that is not registered, without a session', async () => {
@@ -142,7 +151,7 @@ describe('login', () => {
   ])('refuses $says and starts no session', async ({ make, code }) => {
     const app = await shared()
     const credential = await make(app)
-    const sessions = count(app, 'SELECT count(*) AS n FROM sessions')
+    const sessions = await count(app, 'SELECT count(*) AS n FROM sessions')
     const res = await app.inject({
       method: 'POST',
       url: '/api/login',
@@ -151,7 +160,7 @@ describe('login', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code })
     expect(sessionCookie(res)).toBeUndefined()
-    expect(count(app, 'SELECT count(*) AS n FROM sessions')).toBe(sessions)
+    expect(await count(app, 'SELECT count(*) AS n FROM sessions')).toBe(sessions)
   })
 
   it.each([
@@ -181,7 +190,7 @@ describe('automatic sign-in', () => {
     })
     expect(res.json().code).toBe(code)
     if (code === CODE.ok) {
-      expect(res.json().data.seq).toBe(seqOf(app, JIWOO.member_id))
+      expect(res.json().data.seq).toBe(await seqOf(app, JIWOO.member_id))
       expect(sessionCookie(res)).toBe(cookie) // renewed, same token
     } else {
       expect(res.json().data).toBeUndefined()
@@ -208,11 +217,11 @@ describe('registration', () => {
     expect(code).toBe(CODE.ok)
     expect(data).toMatchObject({ id: '새벽하늘', member_id: account.id, member_name: '새 회원', sns_type: 0 })
     expect(data.path).toMatch(/^[A-Za-z0-9_-]{16}$/)
-    expect(data.path).not.toBe(seqOf(app, JIWOO.member_id))
-    expect(count(app, 'SELECT point AS n FROM members WHERE seq = ?', data.seq)).toBe(1000)
-    expect(count(app, 'SELECT count(*) AS n FROM point_records WHERE member_seq = ? AND amount = 1000', data.seq)).toBe(
-      1,
-    )
+    expect(data.path).not.toBe(await seqOf(app, JIWOO.member_id))
+    expect(await count(app, 'SELECT point AS n FROM members WHERE seq = ?', data.seq)).toBe(1000)
+    expect(
+      await count(app, 'SELECT count(*) AS n FROM point_records WHERE member_seq = ? AND amount = 1000', data.seq),
+    ).toBe(1)
     const cookie = sessionCookie(res)!
     const notices = await app.inject({ method: 'GET', url: `/api/notice/${data.seq}`, headers: { cookie } })
     expect(notices.statusCode).toBe(200)
@@ -254,11 +263,11 @@ describe('registration', () => {
     const chk = await app.inject({ method: 'GET', url: '/api/insert/chkId/' + encodeURIComponent(id) })
     expect(chk.statusCode).toBe(200)
     expect(chk.json()).toEqual({ code: CODE.nicknameRefused })
-    const before = count(app, 'SELECT count(*) AS n FROM members')
+    const before = await count(app, 'SELECT count(*) AS n FROM members')
     const res = await register(app, id)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toHaveProperty('message')
-    expect(count(app, 'SELECT count(*) AS n FROM members')).toBe(before)
+    expect(await count(app, 'SELECT count(*) AS n FROM members')).toBe(before)
   })
 
   it.each([
@@ -273,14 +282,14 @@ describe('registration', () => {
     const app = await shared()
     // "alice_a" and "alice_m" are taken by the first registrations of the file's server
     for (const taken of ['alice_a', 'alice_m'])
-      if (count(app, `SELECT count(*) AS n FROM members WHERE id = '${taken}'`) === 0)
+      if ((await count(app, `SELECT count(*) AS n FROM members WHERE id = '${taken}'`)) === 0)
         expect((await register(app, taken)).statusCode).toBe(200)
     const chk = await app.inject({ method: 'GET', url: '/api/insert/chkId/' + encodeURIComponent(id) })
     expect(chk.json()).toEqual({ code: CODE.taken })
-    const before = count(app, 'SELECT count(*) AS n FROM members')
+    const before = await count(app, 'SELECT count(*) AS n FROM members')
     const res = await register(app, id)
     expect(res.statusCode).toBe(409)
-    expect(count(app, 'SELECT count(*) AS n FROM members')).toBe(before)
+    expect(await count(app, 'SELECT count(*) AS n FROM members')).toBe(before)
   })
 
   it.each([
@@ -300,19 +309,19 @@ describe('registration', () => {
 
   it('refuses a taken nickname and changes nothing', async () => {
     const app = await shared()
-    const before = count(app, 'SELECT count(*) AS n FROM members')
+    const before = await count(app, 'SELECT count(*) AS n FROM members')
     const res = await register(app, '지우') // a demo member's
     expect(res.statusCode).toBe(409)
     expect(res.json()).toEqual({ message: 'this nickname is taken' })
     expect(sessionCookie(res)).toBeUndefined()
-    expect(count(app, 'SELECT count(*) AS n FROM members')).toBe(before)
+    expect(await count(app, 'SELECT count(*) AS n FROM members')).toBe(before)
   })
 
   it('refuses an account that is already registered', async () => {
     const app = await shared()
     const res = await register(app, '다른이름', { id: JIWOO.member_id, name: JIWOO.member_name })
     expect(res.statusCode).toBe(409)
-    expect(count(app, 'SELECT count(*) AS n FROM members WHERE member_id = ?', JIWOO.member_id)).toBe(1)
+    expect(await count(app, 'SELECT count(*) AS n FROM members WHERE member_id = ?', JIWOO.member_id)).toBe(1)
   })
 
   it.each([
@@ -323,8 +332,8 @@ describe('registration', () => {
     const app = await shared()
     const { id: account, nickname } = fresh()
     const c = credential === 'google' ? await devCredential(app, 'google', account, 'Kim') : credential
-    const members = count(app, 'SELECT count(*) AS n FROM members')
-    const points = count(app, 'SELECT count(*) AS n FROM point_records')
+    const members = await count(app, 'SELECT count(*) AS n FROM members')
+    const points = await count(app, 'SELECT count(*) AS n FROM point_records')
     const res = await app.inject({
       method: 'POST',
       url: '/api/insert/member',
@@ -333,8 +342,8 @@ describe('registration', () => {
     expect(res.statusCode).toBe(status)
     expect(res.json()).toHaveProperty('message')
     expect(sessionCookie(res)).toBeUndefined()
-    expect(count(app, 'SELECT count(*) AS n FROM members')).toBe(members)
-    expect(count(app, 'SELECT count(*) AS n FROM point_records')).toBe(points)
+    expect(await count(app, 'SELECT count(*) AS n FROM members')).toBe(members)
+    expect(await count(app, 'SELECT count(*) AS n FROM point_records')).toBe(points)
   })
 })
 
@@ -344,14 +353,14 @@ describe('the session names the member', () => {
     const { cookie } = await signIn(app, JIWOO)
     const other = await app.inject({
       method: 'GET',
-      url: `/api/notice/${seqOf(app, MINJUN.member_id)}`,
+      url: `/api/notice/${await seqOf(app, MINJUN.member_id)}`,
       headers: { cookie },
     })
     expect(other.statusCode).toBe(403)
     expect(other.json()).toEqual({ message: expect.any(String) })
     const own = await app.inject({
       method: 'GET',
-      url: `/api/notice/${seqOf(app, JIWOO.member_id)}`,
+      url: `/api/notice/${await seqOf(app, JIWOO.member_id)}`,
       headers: { cookie },
     })
     expect(own.statusCode).toBe(200)
@@ -365,11 +374,11 @@ describe('the session names the member', () => {
     expect(out.statusCode).toBe(200)
     expect(out.json()).toEqual({ code: CODE.ok })
     expect(String(out.headers['set-cookie'])).toMatch(/tonvel_sid=;.*Expires=Thu, 01 Jan 1970/)
-    expect(count(app, 'SELECT count(*) AS n FROM sessions WHERE token_hash = ?', hashOf(cookie))).toBe(0)
+    expect(await count(app, 'SELECT count(*) AS n FROM sessions WHERE token_hash = ?', hashOf(cookie))).toBe(0)
     // the old cookie is worth nothing now
     const notices = await app.inject({
       method: 'GET',
-      url: `/api/notice/${seqOf(app, JIWOO.member_id)}`,
+      url: `/api/notice/${await seqOf(app, JIWOO.member_id)}`,
       headers: { cookie },
     })
     expect(notices.statusCode).toBe(401)
@@ -394,7 +403,7 @@ describe('the session names the member', () => {
     })
     const old = await app.inject({
       method: 'GET',
-      url: `/api/notice/${seqOf(app, JIWOO.member_id)}`,
+      url: `/api/notice/${await seqOf(app, JIWOO.member_id)}`,
       headers: { cookie: first.cookie },
     })
     expect(old.statusCode).toBe(401)
@@ -432,7 +441,7 @@ describe('failed sign-ins are slowed', () => {
     const payload = { sns_type: 0, member_id: JIWOO.member_id, member_name: 'X', id: '엑스', credential: forged }
     const blocked = await app.inject({ method: 'POST', url: '/api/insert/member', remoteAddress: HOME, payload })
     expect(blocked.statusCode).toBe(429)
-    expect(count(app, "SELECT count(*) AS n FROM members WHERE id = '엑스'")).toBe(0)
+    expect(await count(app, "SELECT count(*) AS n FROM members WHERE id = '엑스'")).toBe(0)
   })
 
   it('still signs the member in from the limited address, by credential and by session', async () => {

@@ -20,14 +20,15 @@ import { devRoutes } from './dev.js'
 import { kakaoCallbackRoutes, kakaoStandIn, kakaoStandInRoutes } from './kakao.js'
 
 function isUniqueViolation(e: unknown): boolean {
-  return (e as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+  const code = (e as { code?: unknown })?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505' // Postgres: unique_violation
 }
 
 export interface AuthOptions {
   /** Failed sign-ins a minute of one account from one address before its further failures are turned away. */
   signInRateLimit: number
   /** Whether a nickname looks like one already taken (beyond letter case and Unicode form). */
-  lookalikeTaken: (id: string) => boolean
+  lookalikeTaken: (id: string) => Promise<boolean>
 }
 
 type AccountBody = { member_id: string; credential?: ProviderCredential }
@@ -61,10 +62,10 @@ export function authRoutes(
       }
       return false
     }
-    const taken = (id: string) => members.nicknameTaken(id) || opts.lookalikeTaken(id)
-    function startSession(req: FastifyRequest, reply: FastifyReply, seq: number) {
-      sessions.end(req, reply) // a session of whoever signed in before on this browser ends here
-      sessions.start(reply, seq)
+    const taken = async (id: string) => (await members.nicknameTaken(id)) || (await opts.lookalikeTaken(id))
+    async function startSession(req: FastifyRequest, reply: FastifyReply, seq: number) {
+      await sessions.end(req, reply) // a session of whoever signed in before on this browser ends here
+      await sessions.start(reply, seq)
     }
 
     app.route({
@@ -74,17 +75,17 @@ export function authRoutes(
         const { member_id, member_name, credential: c } = req.body
         if (!c) {
           // The automatic sign-in rides on the session: it must still be valid and be this member's.
-          const seq = sessions.memberOf(req)
-          const row = seq === null ? undefined : members.record(seq)
+          const seq = await sessions.memberOf(req)
+          const row = seq === null ? undefined : await members.record(seq)
           if (!row || row.member_id !== member_id || row.member_name !== member_name) return { code: CODE.noSession }
-          sessions.renew(req, reply)
+          await sessions.renew(req, reply)
           return { code: CODE.ok, data: row }
         }
         if (!(await verified(req, reply, member_id, member_name))) return { code: CODE.badCredential }
-        const member = members.byAccount(SNS_TYPE[c.provider], member_id)
+        const member = await members.byAccount(SNS_TYPE[c.provider], member_id)
         if (!member) return { code: CODE.notRegistered }
-        startSession(req, reply, member.seq)
-        return { code: CODE.ok, data: members.record(member.seq) }
+        await startSession(req, reply, member.seq)
+        return { code: CODE.ok, data: await members.record(member.seq) }
       },
     })
 
@@ -93,7 +94,7 @@ export function authRoutes(
       handler: async (req) => {
         // A refusal by the rule has its own code, so that the app can say what the rule is.
         if (nicknameRefusal(req.params.id)) return { code: CODE.nicknameRefused }
-        return { code: taken(req.params.id) ? CODE.taken : CODE.ok }
+        return { code: (await taken(req.params.id)) ? CODE.taken : CODE.ok }
       },
     })
 
@@ -108,25 +109,30 @@ export function authRoutes(
           throw unauthorized('the sign-in could not be verified')
         const problem = nicknameRefusal(b.id)
         if (problem) throw badRequest(problem)
-        if (members.byAccount(b.sns_type, b.member_id)) throw conflict('this account is already registered')
-        if (taken(b.id)) throw conflict('this nickname is taken')
+        if (await members.byAccount(b.sns_type, b.member_id)) throw conflict('this account is already registered')
+        if (await taken(b.id)) throw conflict('this nickname is taken')
         let seq: number
         try {
-          seq = members.register({ sns_type: b.sns_type, member_id: b.member_id, member_name: b.member_name, id: b.id })
+          seq = await members.register({
+            sns_type: b.sns_type,
+            member_id: b.member_id,
+            member_name: b.member_name,
+            id: b.id,
+          })
         } catch (e) {
           // two registrations at once: the database's unique keys decide
           if (isUniqueViolation(e)) throw conflict('this account or nickname is already registered')
           throw e
         }
-        startSession(req, reply, seq)
-        return { code: CODE.ok, data: members.record(seq)! }
+        await startSession(req, reply, seq)
+        return { code: CODE.ok, data: (await members.record(seq))! }
       },
     })
 
     app.route({
       ...endpoint('logout'),
       handler: async (req, reply) => {
-        sessions.end(req, reply)
+        await sessions.end(req, reply)
         return { code: CODE.ok }
       },
     })

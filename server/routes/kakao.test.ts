@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { CODE } from '../../contract/wire.js'
 import { buildServer, type Server } from '../app.js'
 import { dataFolderOptions } from '../options.js'
+import { testDatabase } from '../testDatabase.js'
 import { kakaoStandIn } from './kakao.js'
 
 const CLIENT = '0123456789abcdef0123456789abcdef'
@@ -17,7 +18,9 @@ let sharedServer: Promise<Server> | undefined
 function testServer(): Promise<Server> {
   sharedServer ??= (async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tonvel-kakao-'))
-    const app = await buildServer(dataFolderOptions(dir, { demo: true, songSeconds: 4, composerWorkers: 1 }))
+    const app = await buildServer(
+      dataFolderOptions(dir, { ...testDatabase(), demo: true, songSeconds: 4, composerWorkers: 1 }),
+    )
     built.push({ app, dir })
     return app
   })()

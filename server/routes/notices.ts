@@ -8,7 +8,7 @@ export function noticeRoutes(q: NoticeQueries, sessions: Sessions): FastifyPlugi
     app.route({
       ...endpoint('notices'),
       handler: async (req) => {
-        const member = sessions.requireMember(req, req.params.seq)
+        const member = await sessions.requireMember(req, req.params.seq)
         return q.state(member)
       },
     })

@@ -20,12 +20,12 @@ export function postRoutes(db: Db, media: MediaStore, sessions: Sessions): Fasti
     app.route({
       ...endpoint('feed'),
       handler: async (req) => {
-        const member = sessions.requireMember(req, req.params.own)
+        const member = await sessions.requireMember(req, req.params.own)
         const page = Number(req.params.page)
         const size = Number(req.params.size)
-        const total = q.countVisible(member)
+        const total = await q.countVisible(member)
         // A page past the end is an empty page, not an error, so paging has one path.
-        const result = (page - 1) * size < total ? q.page(member, page, size) : []
+        const result = (page - 1) * size < total ? await q.page(member, page, size) : []
         return { result, ...pageInfo(page, size, total) }
       },
     })
@@ -33,8 +33,8 @@ export function postRoutes(db: Db, media: MediaStore, sessions: Sessions): Fasti
     app.route({
       ...endpoint('like'),
       handler: async (req) => {
-        const member = sessions.requireMember(req, req.body.member_seq)
-        const done = q.like(req.body.post_seq, member, req.body.like === 'like')
+        const member = await sessions.requireMember(req, req.body.member_seq)
+        const done = await q.like(req.body.post_seq, member, req.body.like === 'like')
         if (!done) throw notFound('no such post')
         return done
       },
@@ -43,12 +43,12 @@ export function postRoutes(db: Db, media: MediaStore, sessions: Sessions): Fasti
     app.route({
       ...endpoint('deletePost'),
       handler: async (req) => {
-        const member = sessions.require(req)
+        const member = await sessions.require(req)
         const seq = Number(req.params.seq)
-        const post = q.bySeq(seq)
+        const post = await q.bySeq(seq)
         if (!post) throw notFound('no such post')
         if (post.member_seq !== member) throw forbidden('only the author may delete a post')
-        const files = q.remove(seq)
+        const files = await q.remove(seq)
         if (!files) throw notFound('no such post')
         await removeMedia(media, files)
         return { deleted: true }
@@ -58,21 +58,23 @@ export function postRoutes(db: Db, media: MediaStore, sessions: Sessions): Fasti
     app.route({
       ...endpoint('playCount'),
       handler: async (req) => {
-        const member = sessions.require(req)
+        const member = await sessions.require(req)
         const seq = Number(req.params.seq)
-        if (!q.canSee(seq, member)) throw notFound('no such post')
+        if (!(await q.canSee(seq, member))) throw notFound('no such post')
         // A song still being composed cannot have been played.
-        if (!q.bySeq(seq)?.music_dir) throw conflict('the song is not ready yet')
-        return { play_cnt: q.play(seq, member) }
+        if (!(await q.bySeq(seq))?.music_dir) throw conflict('the song is not ready yet')
+        const play_cnt = await q.play(seq, member)
+        if (play_cnt === undefined) throw notFound('no such post')
+        return { play_cnt }
       },
     })
 
     app.route({
       ...endpoint('reportPost'),
       handler: async (req) => {
-        const member = sessions.requireMember(req, req.body.member_seq)
-        if (!q.canSee(req.body.post_seq, member)) throw notFound('no such post')
-        q.report(req.body.post_seq, member)
+        const member = await sessions.requireMember(req, req.body.member_seq)
+        if (!(await q.canSee(req.body.post_seq, member))) throw notFound('no such post')
+        await q.report(req.body.post_seq, member)
         return { reported: true }
       },
     })

@@ -7,6 +7,7 @@ import { multipart, photoJpeg } from '../../tests/e2e/fixtures/photos.js'
 import { buildServer } from '../app.js'
 import { songSeedOf } from '../db/uploads.js'
 import { dataFolderOptions } from '../options.js'
+import { testDatabase } from '../testDatabase.js'
 import { serverHelpers, type TestServer } from '../testing.js'
 
 let s: TestServer
@@ -15,10 +16,11 @@ let alice: number
 let bob: number
 let hue = 0
 
-const pathOf = (member: number) =>
-  (s.app.deps.db.prepare('SELECT path FROM members WHERE seq = ?').get(member) as { path: string }).path
-const postRow = (seq: number) =>
-  s.app.deps.db.prepare('SELECT * FROM posts WHERE seq = ?').get(seq) as Record<string, unknown>
+/** The members' storage path keys. */
+const paths = new Map<number, string>()
+const pathOf = async (member: number) =>
+  (await s.app.deps.db.selectFrom('members').select('path').where('seq', '=', member).executeTakeFirstOrThrow()).path
+const postRow = (seq: number) => s.app.deps.db.selectFrom('posts').selectAll().where('seq', '=', seq).executeTakeFirst()
 
 /** A new photo of the member's, uploaded; each call draws another picture. */
 async function uploaded(member = alice) {
@@ -42,7 +44,7 @@ function record(file: string, over: Partial<Record<keyof PostUploadRecord, unkno
     emo_min: '1',
     file,
     member_seq: alice,
-    path: pathOf(alice),
+    path: paths.get(alice)!,
     ...over,
   }
 }
@@ -56,11 +58,18 @@ beforeAll(async () => {
   // One server for the file: its first song builds the composer's sound bank, which takes seconds.
   dir = await mkdtemp(join(tmpdir(), 'tonvel-uploads-'))
   const app = await buildServer(
-    dataFolderOptions(dir, { demo: false, songSeconds: 2, composerWorkers: 1, uploadRateLimit: 1000 }),
+    dataFolderOptions(dir, {
+      ...testDatabase(),
+      demo: false,
+      songSeconds: 2,
+      composerWorkers: 1,
+      uploadRateLimit: 1000,
+    }),
   )
   s = serverHelpers(app, dir)
-  alice = s.member()
-  bob = s.member()
+  alice = await s.member()
+  bob = await s.member()
+  for (const m of [alice, bob]) paths.set(m, await pathOf(m))
 })
 afterAll(async () => {
   await s.app.close()
@@ -82,7 +91,7 @@ describe('registration', () => {
     const body = res.json<{ post_seq: number }>()
     expect(Object.keys(body)).toEqual(['post_seq'])
     const stored = await readFile(join(dir, 'media', photo.dir))
-    expect(postRow(body.post_seq)).toMatchObject({
+    expect(await postRow(body.post_seq)).toMatchObject({
       member_seq: alice,
       title: '겨울 바다',
       contents: '파도 소리',
@@ -95,7 +104,7 @@ describe('registration', () => {
     })
 
     await s.app.deps.songs.whenIdle()
-    const post = postRow(body.post_seq)
+    const post = (await postRow(body.post_seq))!
     expect(post.song_state).toBe('ready')
     const song = await s.app.inject({ url: '/img/' + String(post.music_dir) })
     expect(song.statusCode).toBe(200)
@@ -109,7 +118,7 @@ describe('registration', () => {
     const photo = await uploaded()
     const res = await register(alice, { ...record(photo.dir, { title: '  ', contents: ' ' }), emotion: 2, emo_min: 0 })
     expect(res.statusCode).toBe(200)
-    expect(postRow(res.json().post_seq)).toMatchObject({ title: '  ', contents: ' ', emotion: 2, emo_min: 0 })
+    expect(await postRow(res.json().post_seq)).toMatchObject({ title: '  ', contents: ' ', emotion: 2, emo_min: 0 })
   })
 
   it('keeps tabs, line breaks and emoji in a story as written', async () => {
@@ -117,27 +126,27 @@ describe('registration', () => {
     const contents = '첫 줄\r\n\t둘째 줄 🌊\n👨‍👩‍👧'
     const res = await register(alice, record(photo.dir, { contents }))
     expect(res.statusCode).toBe(200)
-    expect(postRow(res.json().post_seq).contents).toBe(contents)
+    expect((await postRow(res.json().post_seq))?.contents).toBe(contents)
   })
 
   it('answers the same registration sent again with the post it made, and refuses the photo for another', async () => {
     const photo = await uploaded()
     const first = await register(alice, record(photo.dir))
-    const posts = s.rows('posts')
+    const posts = await s.rows('posts')
     const again = await register(alice, record(photo.dir))
     expect(again.statusCode).toBe(200)
     expect(again.json()).toEqual(first.json())
     const other = await register(alice, record(photo.dir, { title: '다른 글' }))
     expect(other.statusCode).toBe(409)
     expect(other.json().message).toMatch(/already/)
-    expect(s.rows('posts')).toEqual(posts)
+    expect(await s.rows('posts')).toEqual(posts)
   })
 
   it.each<{ says: string; as?: 'bob' | null; body: (file: string, bobFile: string) => unknown; status: number }>([
     { says: "another member's photo", body: (_f, bobFile) => record(bobFile), status: 404 },
     { says: 'a photo that was never uploaded', body: () => record('p/xx/nothing.jpg'), status: 404 },
     { says: "another member's number", body: (f) => record(f, { member_seq: bob }), status: 403 },
-    { says: "another member's path key", body: (f) => record(f, { path: pathOf(bob) }), status: 403 },
+    { says: "another member's path key", body: (f) => record(f, { path: paths.get(bob) }), status: 403 },
     { says: 'no session', as: null, body: (f) => record(f), status: 401 },
     { says: 'an emotion outside 1 to 5', body: (f) => record(f, { emotion: '6' }), status: 400 },
     { says: 'an analysed emotion of 0', body: (f) => record(f, { org_emotion: '0' }), status: 400 },
@@ -159,11 +168,11 @@ describe('registration', () => {
     { says: 'a lone low surrogate in the story', body: (f) => record(f, { contents: '\udf0a파도' }), status: 400 },
   ])('refuses $says and stores nothing', async ({ as, body, status }) => {
     const [mine, bobs] = [await uploaded(), await uploaded(bob)]
-    const before = s.rows('posts')
+    const before = await s.rows('posts')
     const res = await register(as === null ? null : as === 'bob' ? bob : alice, body(mine.dir, bobs.dir))
     expect(res.statusCode).toBe(status)
     expect(res.json()).toHaveProperty('message')
-    expect(s.rows('posts')).toEqual(before)
+    expect(await s.rows('posts')).toEqual(before)
   })
 })
 
@@ -173,14 +182,14 @@ describe('registration result', () => {
     { says: "another member's post", post: 'bob', answer: 0 },
     { says: 'a post that does not exist', post: 'none', answer: 0 },
   ])('answers $answer for $says', async ({ post, answer }) => {
-    const seq = post === 'own' ? s.post(alice) : post === 'bob' ? s.post(bob) : 999_999
+    const seq = post === 'own' ? await s.post(alice) : post === 'bob' ? await s.post(bob) : 999_999
     const res = await result(alice, { post_seq: seq })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toBe(answer)
   })
 
   it('needs a session', async () => {
-    const res = await result(null, { post_seq: s.post(alice) })
+    const res = await result(null, { post_seq: await s.post(alice) })
     expect(res.statusCode).toBe(401)
   })
 })

@@ -16,12 +16,12 @@ export function uploadRoutes(d: UploadDeps, uploads: UploadQueries): FastifyPlug
         const b = req.body
         const problem = textProblem('title', b.title) ?? textProblem('story', b.contents)
         if (problem) throw badRequest(problem)
-        const member = d.sessions.requireMember(req, b.member_seq)
-        if (uploads.pathOf(member) !== b.path) throw forbidden('this is not your storage key')
-        const upload = uploads.ownByDir(b.file, member)
+        const member = await d.sessions.requireMember(req, b.member_seq)
+        if ((await uploads.pathOf(member)) !== b.path) throw forbidden('this is not your storage key')
+        const upload = await uploads.ownByDir(b.file, member)
         const photo = upload && (await d.media.read(upload.dir))
         if (!upload || !photo) throw notFound('no such upload of yours')
-        const result = uploads.register({
+        const result = await uploads.register({
           member_seq: member,
           dir: upload.dir,
           title: b.title,
@@ -41,8 +41,8 @@ export function uploadRoutes(d: UploadDeps, uploads: UploadQueries): FastifyPlug
     app.route({
       ...endpoint('postResult'),
       handler: async (req) => {
-        const member = d.sessions.require(req)
-        return uploads.isOwnPost(req.body.post_seq, member) ? 1 : 0
+        const member = await d.sessions.require(req)
+        return (await uploads.isOwnPost(req.body.post_seq, member)) ? 1 : 0
       },
     })
   }

@@ -102,7 +102,7 @@ export async function seedMembers(deps: Deps): Promise<number[]> {
   const seqs: number[] = []
   for (const [i, m] of DEMO_MEMBERS.entries()) {
     const picture = i === 3 ? null : await deps.media.storePicture(await avatarJpeg(m.hue, i), 'u')
-    const seq = members.create({
+    const seq = await members.create({
       sns_type: SNS_OF[m.provider],
       member_id: m.member_id,
       member_name: m.member_name,
@@ -113,17 +113,20 @@ export async function seedMembers(deps: Deps): Promise<number[]> {
       introduction: m.introduction ?? null,
       genre: m.genre ?? null,
     })
-    members.credit(seq, 1000, '회원가입 포인트')
-    for (const tag of m.tags ?? []) members.addTag(seq, tag)
+    await members.credit(seq, 1000, '회원가입 포인트')
+    for (const tag of m.tags ?? []) await members.addTag(seq, tag)
     seqs.push(seq)
   }
   // Someone subscribed to and befriended the first members, so their bell shows a count.
   const [a, b, c] = seqs
-  notices.add(a, b, 0)
-  notices.add(a, c, 1)
-  notices.add(a, seqs[4], 11)
-  notices.add(b, a, 0)
-  notices.add(b, c, 2)
-  notices.add(c, a, 1)
+  for (const [to, from, notice] of [
+    [a, b, 0],
+    [a, c, 1],
+    [a, seqs[4], 11],
+    [b, a, 0],
+    [b, c, 2],
+    [c, a, 1],
+  ])
+    await notices.add(to, from, notice)
   return seqs
 }

@@ -7,6 +7,7 @@ import type { PageEnvelope, PostRecord } from '../../contract/wire.js'
 import { buildServer } from '../app.js'
 import { sizeVariant } from '../../contract/media.js'
 import { dataFolderOptions, type ServerOptions } from '../options.js'
+import { testDatabase } from '../testDatabase.js'
 import { serverHelpers, TEST_CACHE_DIR, type TestServer } from '../testing.js'
 import { DEMO_MEMBERS } from './members.js'
 import { DEMO_FRIENDSHIPS } from './posts.js'
@@ -20,9 +21,18 @@ const feeds = new Map<number, PostRecord[]>()
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tonvel-seed-'))
-  options = dataFolderOptions(dir, { demo: true, songSeconds: 2, composerWorkers: 2, cacheDir: TEST_CACHE_DIR })
+  options = dataFolderOptions(dir, {
+    ...testDatabase(),
+    demo: true,
+    songSeconds: 2,
+    composerWorkers: 2,
+    cacheDir: TEST_CACHE_DIR,
+  })
   s = serverHelpers(await buildServer(options), dir)
-  members = (s.rows('members') as { seq: number }[]).map((m) => m.seq)
+  members = ((await s.rows('members')) as { seq: number }[]).map((m) => m.seq)
+  stored.posts = (await s.rows('posts')) as PostRow[]
+  stored.likes = (await s.rows('likes')) as { post_seq: number }[]
+  stored.plays = (await s.rows('plays')) as { post_seq: number }[]
   for (const m of members)
     feeds.set(m, (await s.as(m, { url: `/api/post/${m}/1/50` })).json<PageEnvelope<PostRecord>>().result)
 }, 60_000)
@@ -31,8 +41,14 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true })
 })
 
-const posts = () =>
-  s.rows('posts') as { seq: number; member_seq: number; open_range: number; like_cnt: number; play_cnt: number }[]
+type PostRow = { seq: number; member_seq: number; open_range: number; like_cnt: number; play_cnt: number }
+/** The rows as the demo data left them. */
+const stored: { posts: PostRow[]; likes: { post_seq: number }[]; plays: { post_seq: number }[] } = {
+  posts: [],
+  likes: [],
+  plays: [],
+}
+const posts = () => stored.posts
 
 describe('the demo posts', () => {
   it('are enough to page through, with replies, likes, plays and real photos', async () => {
@@ -45,8 +61,7 @@ describe('the demo posts', () => {
         expect(existsSync(join(dir, 'media', path)), path).toBe(true)
       if (p.profile_path) expect(existsSync(join(dir, 'media', sizeVariant(p.profile_path, 50)))).toBe(true)
     }
-    const count = (table: string, seq: number) =>
-      (s.rows(table) as { post_seq: number }[]).filter((r) => r.post_seq === seq).length
+    const count = (table: 'likes' | 'plays', seq: number) => stored[table].filter((r) => r.post_seq === seq).length
     for (const p of posts()) {
       expect(p.like_cnt, `likes of ${p.seq}`).toBe(count('likes', p.seq))
       expect(p.play_cnt, `plays of ${p.seq}`).toBe(count('plays', p.seq))

@@ -478,11 +478,7 @@ const HOUR = 60 * 60 * 1000
 
 /** The demo posts with photos, replies, likes, plays and arrangements; songs are composed in the background. */
 export async function seedPosts(deps: Deps, members: number[]): Promise<number[]> {
-  const posts = postQueries(deps.db)
-  const friends = friendQueries(deps.db)
   const arrangements = arrangementQueries(deps.db)
-  const memberRows = memberQueries(deps.db)
-  const addReply = deps.db.prepare('INSERT INTO replies (post_seq, member_seq, reply, reg_date) VALUES (?, ?, ?, ?)')
   const who = (w: Who) => members[w]
 
   // Photos first, drawn side by side: sharp works off the main thread.
@@ -492,13 +488,19 @@ export async function seedPosts(deps: Deps, members: number[]): Promise<number[]
 
   const start = Date.now() - DEMO_POSTS.length * 7 * HOUR
   const later: { arrangement: number; post: number; emotion: Emotion; mood: Mood; seed: number; text: string }[] = []
-  const seqs = deps.db.transaction(() => {
-    for (const [i, fr] of DEMO_FRIENDSHIPS.entries()) friends.set(who(fr.from), who(fr.to), fr.status, start + i * HOUR)
-    return DEMO_POSTS.map((p, i) => {
+  const seqs = await deps.db.transaction().execute(async (trx) => {
+    const posts = postQueries(trx)
+    const friends = friendQueries(trx)
+    const requests = arrangementQueries(trx)
+    const memberRows = memberQueries(trx)
+    for (const [i, fr] of DEMO_FRIENDSHIPS.entries())
+      await friends.set(who(fr.from), who(fr.to), fr.status, start + i * HOUR)
+    const seqs: number[] = []
+    for (const [i, p] of DEMO_POSTS.entries()) {
       const at = start + i * 7 * HOUR
       // Fixed seeds: a new demo database asks the composer for the songs it already has in its cache.
       const seed = ((i + 1) * 2654435761) >>> 0
-      const seq = posts.create({
+      const seq = await posts.create({
         member_seq: who(p.by),
         title: p.title,
         contents: p.contents,
@@ -511,19 +513,20 @@ export async function seedPosts(deps: Deps, members: number[]): Promise<number[]
         reg_date: at,
       })
       for (const [k, [by, text]] of (p.replies ?? []).entries())
-        addReply.run(seq, who(by), text, at + (k + 1) * 20 * 60 * 1000)
-      for (const by of p.likes ?? []) posts.like(seq, who(by), true)
-      for (let k = 0; k < (p.plays ?? 0); k++) posts.play(seq, who(((i + k) % 8) as Who))
+        await posts.reply(seq, who(by), text, at + (k + 1) * 20 * 60 * 1000)
+      for (const by of p.likes ?? []) await posts.like(seq, who(by), true)
+      // A minute apart: a member's plays of a song count once per the song's length, 40 s at most.
+      for (let k = 0; k < (p.plays ?? 0); k++) await posts.play(seq, who(((i + k) % 8) as Who), at + (k + 1) * 60_000)
       if (p.arranged) {
-        const arrangement = arrangements.request({
+        const arrangement = await requests.request({
           post_seq: seq,
           request_member_seq: who(p.by),
           arrangement_member_seq: who(p.arranged.by),
           request_text: '제 노래를 편곡해 주세요!',
           reg_date: at + HOUR,
         })
-        arrangements.start(arrangement, at + 2 * HOUR)
-        memberRows.credit(who(p.by), -220, '편곡 요청')
+        await requests.start(arrangement, at + 2 * HOUR)
+        await memberRows.credit(who(p.by), -220, '편곡 요청')
         later.push({
           arrangement,
           post: seq,
@@ -533,9 +536,10 @@ export async function seedPosts(deps: Deps, members: number[]): Promise<number[]
           text: p.arranged.text,
         })
       }
-      return seq
-    })
-  })()
+      seqs.push(seq)
+    }
+    return seqs
+  })
 
   // The posts' songs first, the arrangements after them; the server answers meanwhile and shows them composing.
   for (const seq of seqs) deps.songs.enqueue(seq)
@@ -549,7 +553,7 @@ export async function seedPosts(deps: Deps, members: number[]): Promise<number[]
       })
       const file = await deps.media.storeFile(song.mp3, 's', 'mp3')
       // The post went meanwhile, and its arrangement with it.
-      if (!arrangements.complete(a.arrangement, file, a.text)) await deps.media.remove(file)
+      if (!(await arrangements.complete(a.arrangement, file, a.text))) await deps.media.remove(file)
     })
   return seqs
 }

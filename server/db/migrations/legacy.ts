@@ -1,6 +1,7 @@
-// Migrations, applied in order; PRAGMA user_version records how many have run.
-// Add a new entry at the end; never edit one that has shipped.
-export const MIGRATIONS: string[] = [
+// The raw SQL migrations of the first release, frozen as they shipped: PRAGMA user_version recorded how many had
+// run. Only the upgrade test uses them, to build a database exactly as that release did; a database made so is
+// taken up by 0001 and 0002 as it is.
+export const LEGACY_MIGRATIONS: string[] = [
   `
   CREATE TABLE members (
     seq          INTEGER PRIMARY KEY,

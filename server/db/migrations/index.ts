@@ -1,0 +1,41 @@
+import { Migrator, sql, type Migration } from 'kysely'
+import type { MigrationDb } from './util.js'
+import { engineOf } from '../engine.js'
+import * as tables from './0001_tables.js'
+import * as postCounts from './0002_post_counts.js'
+import * as lastingNumbers from './0003_lasting_numbers.js'
+import * as playWindow from './0004_play_window.js'
+
+/**
+ * Every schema change, in order, for both engines. Add a new one at the end; never change one that has shipped.
+ * On SQLite each runs in a transaction of its own, since Kysely runs them outside one there.
+ */
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_tables': tables,
+  '0002_post_counts': postCounts,
+  '0003_lasting_numbers': lastingNumbers,
+  '0004_play_window': playWindow,
+}
+
+export async function migrate(db: MigrationDb): Promise<void> {
+  // Kysely looks for its own tables in every schema unless told one: the connection's own, on Postgres.
+  const schema =
+    engineOf(db) === 'postgres'
+      ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0].name
+      : undefined
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => MIGRATIONS },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')
+    throw new Error(
+      `migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : error}`,
+      {
+        cause: error,
+      },
+    )
+  }
+}
