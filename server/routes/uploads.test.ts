@@ -132,6 +132,8 @@ describe('registration', () => {
   it('answers the same registration sent again with the post it made, and refuses the photo for another', async () => {
     const photo = await uploaded()
     const first = await register(alice, record(photo.dir))
+    // Songs composed in the background change their posts' rows; only the registrations may not.
+    await s.app.deps.songs.whenIdle()
     const posts = await s.rows('posts')
     const again = await register(alice, record(photo.dir))
     expect(again.statusCode).toBe(200)
@@ -168,6 +170,7 @@ describe('registration', () => {
     { says: 'a lone low surrogate in the story', body: (f) => record(f, { contents: '\udf0a파도' }), status: 400 },
   ])('refuses $says and stores nothing', async ({ as, body, status }) => {
     const [mine, bobs] = [await uploaded(), await uploaded(bob)]
+    await s.app.deps.songs.whenIdle()
     const before = await s.rows('posts')
     const res = await register(as === null ? null : as === 'bob' ? bob : alice, body(mine.dir, bobs.dir))
     expect(res.statusCode).toBe(status)
