@@ -7,6 +7,7 @@ import { buildServer, type Server } from '../app.js'
 import { startLocalBucket, type LocalBucket } from '../media/localBucket.js'
 import { dataFolderOptions, type ServerOptions } from '../options.js'
 import { TEST_CACHE_DIR } from '../testing.js'
+import { testDatabase } from '../testDatabase.js'
 
 const YEAR = 'public, max-age=31536000, immutable'
 const SONG = Buffer.from(Array.from({ length: 100 }, (_, i) => i))
@@ -30,7 +31,9 @@ describe.each(STORES)('/img/ on $name', ({ start }) => {
   beforeAll(async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tonvel-img-'))
     const store = await start()
-    app = await buildServer(dataFolderOptions(dir, { demo: false, cacheDir: TEST_CACHE_DIR, ...store.over }))
+    app = await buildServer(
+      dataFolderOptions(dir, { demo: false, cacheDir: TEST_CACHE_DIR, ...testDatabase(), ...store.over }),
+    )
     stop = async () => {
       await app.close()
       await store.stop()
