@@ -26,7 +26,7 @@ const postRow = (seq: number) => s.app.deps.db.selectFrom('posts').selectAll().w
 async function uploaded(member = alice) {
   const res = await s.as(member, {
     method: 'POST',
-    url: `/api/analysis/${pathOf(member)}`,
+    url: `/api/analysis/${await pathOf(member)}`,
     ...multipart(await photoJpeg((hue += 37) % 360)),
   })
   expect(res.statusCode).toBe(200)

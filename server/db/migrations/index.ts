@@ -32,7 +32,7 @@ export async function migrate(db: MigrationDb): Promise<void> {
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
     throw new Error(
-      `migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : error}`,
+      `migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
       {
         cause: error,
       },
