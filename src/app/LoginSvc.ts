@@ -1,5 +1,5 @@
 import type { BrowserWindow } from '@/platform/inAppBrowser'
-import { randomState } from '@/platform/signInDev'
+import { randomState } from '@/platform/randomState'
 import type { FetchFn } from './api'
 import type { AppContext } from './context'
 

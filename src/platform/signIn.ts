@@ -1,5 +1,5 @@
 import { lazyService } from './lazy'
-import { devSignIn } from './signInDev'
+import { deferredDevSignIn } from './signInDevLoader'
 
 export interface FacebookLoginStatus {
   status: 'connected' | 'unknown'
@@ -41,6 +41,8 @@ export interface SignInProviders {
    * member picks it there; the login that was open rejects as `HandedOff` first. Gives the unsubscribe.
    */
   onKakaoChosen?(start: () => void): () => void
+  /** Loads the providers' code ahead of the first tap; the sign-in screen asks once it is shown. */
+  prepare?(): void
 }
 
 /** What choosing the providers needs of the app's settings. */
@@ -51,12 +53,16 @@ export interface SignInSettings {
   apiServerUrl: string
 }
 
-/** The phones' SDKs where the app is built for them (loaded with their first use); otherwise the dev provider. */
+/**
+ * The phones' SDKs where the app is built for them, otherwise the dev provider. Neither comes with the
+ * first screen: each loads when that screen asks (`prepare`), or with its first use.
+ */
 export function signInProviders(settings: SignInSettings): SignInProviders {
-  if (!settings.nativeSignIn) return devSignIn(settings.apiServerUrl)
+  if (!settings.nativeSignIn) return deferredDevSignIn(settings.apiServerUrl, () => import('./signInDev'))
   const native = () => import('./signInNative')
   return {
     facebook: lazyService(() => native().then((m) => m.nativeFacebook)),
     google: lazyService(() => native().then((m) => m.nativeGoogle)),
+    prepare: () => void native().catch(() => undefined),
   }
 }

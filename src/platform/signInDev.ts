@@ -1,5 +1,7 @@
 import { DEV_PROVIDER_SOURCE, type DevProviderKakaoChoice, type DevProviderMessage } from '@contract/wire'
+import { randomState } from './randomState'
 import type { SignInProviders } from './signIn'
+import { DEV_WINDOW, type DevHost } from './signInDevLoader'
 
 /** A failure of the dev provider; its fields are what the Google branch shows as JSON. */
 export class DevProviderError extends Error {
@@ -10,12 +12,6 @@ export class DevProviderError extends Error {
     super(message)
     this.name = 'DevProviderError'
   }
-}
-
-/** A fresh random `state` for a sign-in request (128 bits, URL-safe). */
-export function randomState(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 function isMessage(m: unknown): m is DevProviderMessage {
@@ -36,15 +32,13 @@ function isKakaoChoice(m: unknown): m is DevProviderKakaoChoice {
   return !!v && typeof v === 'object' && v.source === DEV_PROVIDER_SOURCE && v.choice === 'kakao'
 }
 
-type Host = Pick<Window, 'open' | 'addEventListener' | 'removeEventListener'>
-
 /**
  * The reference server's dev provider: a popup window on the API server's page where the member picks
  * or types an account. Its answer is taken only from that origin and only with this sign-in's own
  * `state`; a window closed without an answer is a cancel. Its page also offers Kakao, which hands the
  * sign-in over to the app's Kakao flow.
  */
-export function devSignIn(apiServerUrl: string, host?: Host, pollMs = 150): SignInProviders {
+export function devSignIn(apiServerUrl: string, host?: DevHost, pollMs = 150): SignInProviders {
   const origin = new URL(apiServerUrl).origin
   const win = () => host ?? window
   const kakaoStarters = new Set<() => void>()
@@ -53,7 +47,7 @@ export function devSignIn(apiServerUrl: string, host?: Host, pollMs = 150): Sign
     const state = randomState()
     const url = `${apiServerUrl}dev/signin?provider=${provider}&state=${state}`
     return new Promise((resolve, reject) => {
-      const popup = win().open(url, 'tonvel-dev-signin', 'popup,width=480,height=760')
+      const popup = win().open(url, DEV_WINDOW.name, DEV_WINDOW.features)
       if (!popup) {
         reject(new DevProviderError('blocked', 'the sign-in window was blocked'))
         return

@@ -50,9 +50,12 @@ export function fakeInAppBrowser(opts: { fails?: boolean } = {}) {
   const opened: string[] = []
   let closed = 0
   let handlers: { onLoadStart: (url: string) => void; onClose?: () => void } | undefined
+  let asked!: () => void
+  const firstAsked = new Promise<void>((resolve) => (asked = resolve))
   const browser: InAppBrowser = {
     async open(url, onLoadStart, onClose): Promise<BrowserWindow> {
       opened.push(url)
+      asked()
       if (opts.fails) throw new Error('the browser window was blocked')
       handlers = { onLoadStart, onClose }
       return { close: () => void (closed += 1) }
@@ -60,6 +63,8 @@ export function fakeInAppBrowser(opts: { fails?: boolean } = {}) {
   }
   return Object.assign(browser, {
     opened,
+    /** Resolves once the app has asked for a window (the flow may load its code first). */
+    whenAsked: () => firstAsked,
     /** How often the app closed the window. */
     closedByApp: () => closed,
     load(url: string) {

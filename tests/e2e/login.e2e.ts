@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import { devices, type Page } from '@playwright/test'
 import { expect, goTo, popup, pressBack, recordApiCalls, settled, tapBeside, tapPopup, test } from './fixtures'
 import { DEMO_ACCOUNTS, signIn, uniqueNickname } from './signIn'
 
@@ -238,6 +238,54 @@ test('a refused sign-in credential on the nickname view leads back to the provid
   await page.getByTestId('login-signup').click()
   await expect(popup(page)).toContainText('축하합니다.')
   await expect(page).toHaveURL(FEED)
+})
+
+test.describe('the provider window, with the browser’s popup blocker on', () => {
+  // The provider's code loads after the first screen; a tap must open its window all the same, and
+  // within the tap itself: a window opened once the code has come would be blocked.
+  const DEV_CODE = /\/assets\/signInDev-[\w-]+\.js$/
+  for (const arrives of ['before the tap', 'after the window has opened'] as const) {
+    test(`a tap opens the window and signs in, the provider's code arriving ${arrives}`, async ({
+      playwright,
+      launchOptions,
+      server,
+    }) => {
+      const browser = await playwright.chromium.launch({
+        ...launchOptions,
+        ignoreDefaultArgs: ['--disable-popup-blocking'],
+      })
+      try {
+        // no service worker, which would answer the code's request past the route
+        const context = await browser.newContext({
+          ...devices['Pixel 7'],
+          locale: 'ko-KR',
+          baseURL: server.url,
+          serviceWorkers: 'block',
+        })
+        const page = await context.newPage()
+        let release!: () => void
+        const released = new Promise<void>((r) => (release = r))
+        const fetched = page.waitForEvent('requestfinished', (r) => DEV_CODE.test(r.url()))
+        await page.route(DEV_CODE, async (route) => {
+          if (arrives === 'after the window has opened') await released
+          await route.continue()
+        })
+        await page.goto('/')
+        await page.waitForURL('**/login')
+        if (arrives === 'before the tap') await fetched
+        const opened = page.waitForEvent('popup')
+        await page.getByTestId('login-facebook').click()
+        const win = await opened
+        release()
+        await win.waitForURL(/\/api\/dev\/signin\?provider=facebook&/)
+        await completeWindow(win, 'fb-e2e-blocker-' + Date.now(), '창 회원')
+        await expect(page.locator('#login-nickname')).toBeVisible()
+        await fetched
+      } finally {
+        await browser.close()
+      }
+    })
+  }
 })
 
 test.describe('Kakao', () => {

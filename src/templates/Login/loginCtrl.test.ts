@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { bindTranslation, koreanTable } from '@/app/i18n'
 import { LoginSvc } from '@/app/LoginSvc'
 import ko from '@/lang/ko.json'
@@ -397,6 +397,11 @@ describe('kakaoSignIn', () => {
     return { ...s, ctrl, browser, asked }
   }
   const tick = () => new Promise((r) => setTimeout(r, 0))
+  /** Until the window is open: the flow's code loads with its first use. */
+  const windowOpen = async (browser: ReturnType<typeof fakeInAppBrowser>) => {
+    await browser.whenAsked()
+    await tick()
+  }
 
   it('runs the code flow to the nickname view of a new Kakao member, who registers with sns_type 2', async () => {
     const { t, ctrl, browser, asked } = kakaoSetUp(KAKAO_OK, {
@@ -405,7 +410,7 @@ describe('kakaoSignIn', () => {
       'POST insert/member': [200, { code: 10, data: memberRecord({ sns_type: 2 }) }],
     })
     const flow = ctrl.kakaoSignIn()
-    await tick()
+    await windowOpen(browser)
     expect(new URL(browser.opened[0]).searchParams.get('state')).toBe('st-1')
     expect(t.ctx.loading.isShown()).toBe(false) // the member signs in to Kakao in the window
     browser.load('http://api.test/kakao/auth/oauth/authorize?client_id=x')
@@ -446,7 +451,7 @@ describe('kakaoSignIn', () => {
   ])('fails with the failure popup and rebuilds the screen on $says', async ({ url, answers, exchanged }) => {
     const { t, ctrl, browser, asked } = kakaoSetUp(answers ?? KAKAO_OK)
     const flow = ctrl.kakaoSignIn()
-    await tick()
+    await windowOpen(browser)
     browser.load(url)
     await flow
     await tick()
@@ -464,7 +469,7 @@ describe('kakaoSignIn', () => {
   ])('does nothing when $says', async ({ act }) => {
     const { t, ctrl, browser, asked } = kakaoSetUp(KAKAO_OK)
     const flow = ctrl.kakaoSignIn()
-    await tick()
+    await windowOpen(browser)
     if (act === 'close') browser.closeByMember()
     else browser.load(`${R}?error=access_denied&state=st-1`)
     await flow
@@ -479,6 +484,21 @@ describe('kakaoSignIn', () => {
     await ctrl.kakaoSignIn()
     expect(t.popups.kinds()).toEqual(['failure'])
     expect(t.ctx.loading.isShown()).toBe(false)
+  })
+
+  it('shows the failure popup when the flow’s code cannot be loaded (offline)', async () => {
+    vi.doMock('./kakaoSignIn', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      const { t, ctrl, browser } = kakaoSetUp(KAKAO_OK)
+      await ctrl.kakaoSignIn()
+      expect(t.popups.kinds()).toEqual(['failure'])
+      expect(t.ctx.loading.isShown()).toBe(false)
+      expect(browser.opened).toEqual([])
+    } finally {
+      vi.doUnmock('./kakaoSignIn')
+    }
   })
 })
 

@@ -3,8 +3,7 @@ import { ApiError } from '@/app/api'
 import type { AppContext } from '@/app/context'
 import { hasMember, loginService } from '@/app/credentials'
 import { t } from '@/app/i18n'
-import { kakaoRedirect, LoginSvc, randomState, type KakaoService } from '@/app/LoginSvc'
-import type { BrowserWindow } from '@/platform/inAppBrowser'
+import type { KakaoService } from '@/app/LoginSvc'
 import type { HandedOff } from '@/platform/signIn'
 import { CODE, SNS_TYPE, type LoginBody, type ProviderName, type RegisterBody } from '@contract/wire'
 
@@ -35,8 +34,7 @@ export function errorText(e: unknown): string {
 }
 
 export function loginCtrl(ctx: AppContext, opts: LoginCtrlOptions = {}) {
-  const { api, popup, loading, nav, platform, config } = ctx
-  const kakao = opts.kakao ?? LoginSvc(ctx)
+  const { api, popup, loading, nav, platform } = ctx
   const service = loginService(ctx)
   const state = reactive({
     /** The provider buttons are shown. */
@@ -120,77 +118,18 @@ export function loginCtrl(ctx: AppContext, opts: LoginCtrlOptions = {}) {
   }
 
   /**
-   * Kakao's authorisation code flow in the in-app browser. Resolves when it has run its course: signed
-   * in or not, failed, or the window closed by the member.
+   * Kakao's authorisation code flow (`kakaoSignIn.ts`), loaded with its first use: only the provider's
+   * own page starts it, never a tap on this screen.
    */
   function kakaoSignIn(): Promise<void> {
     showLoading()
-    const expected = (opts.newState ?? randomState)()
-    let win: BrowserWindow | undefined
-    let closeWhenOpen = false
-    let handled = false
-    let done!: () => void
-    const flow = new Promise<void>((resolve) => (done = resolve))
-
-    const closeWindow = () => (win ? win.close() : (closeWhenOpen = true))
-    const failed = () => {
-      void popup.failure().then(() => loading.hide())
-      loading.hide()
-      nav.reload()
-      done()
-    }
-    async function exchange(code: string) {
-      const asked = kakao.getKakaoAccToken(code)
-      closeWindow()
-      loading.hide()
-      let accessToken: string
-      let user
-      try {
-        accessToken = (await asked).access_token
-        showLoading()
-        user = await kakao.getKakaoUserInfo(accessToken)
-      } catch {
-        return failed()
-      }
-      showLoading()
-      await signInWith('kakao', String(user.id), String(user.properties?.nickname ?? ''), accessToken)
-      done()
-    }
-    const onLoadStart = (url: string) => {
-      if (handled) return
-      const r = kakaoRedirect(url, config.kakaoRedirectUri)
-      if (!r) return
-      handled = true
-      // Only the answer to this very request counts: a redirect with another state is not ours.
-      if (r.state !== expected) {
-        closeWindow()
-        return failed()
-      }
-      if (r.error) {
-        closeWindow() // the member said no on Kakao's page: as if the window had been closed
-        return done()
-      }
-      if (!r.code) {
-        closeWindow()
-        return failed()
-      }
-      void exchange(r.code)
-    }
-
-    kakao
-      .kakaoLogin(expected, onLoadStart, () => !handled && done())
-      .then(
-        (w) => {
-          win = w
-          if (closeWhenOpen) w.close()
-          if (!handled) loading.hide() // the member signs in to Kakao in that window
-        },
-        () => {
-          loading.hide()
-          void popup.failure().then(done)
-        },
-      )
-    return flow
+    return import('./kakaoSignIn').then(
+      (m) => m.kakaoSignIn({ ctx, kakao: opts.kakao, newState: opts.newState, showLoading, signInWith }),
+      () => {
+        loading.hide()
+        return popup.failure()
+      },
+    )
   }
 
   /** Back to the provider buttons, the nickname kept, for a fresh credential. */
