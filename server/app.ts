@@ -90,6 +90,11 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     keepAliveTimeout: options.timeouts.keepAlive,
     forceCloseConnections: 'idle',
   }).withTypeProvider<TypeBoxTypeProvider>()
+  // Node stops enforcing the request timeout once the server closes, so a request that trickles in a
+  // byte at a time would hold shutdown for ever: what is still open after the grace is cut.
+  app.addHook('preClose', async () => {
+    setTimeout(() => app.server.closeAllConnections(), options.timeouts.shutdown).unref()
+  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500

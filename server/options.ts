@@ -40,8 +40,11 @@ export interface ServerOptions {
   signInRateLimit: number
   /** Pictures a minute that one member may upload. */
   uploadRateLimit: number
-  /** Milliseconds a request may take to arrive whole, a connection may sit silent, and a kept-alive one idle. */
-  timeouts: { request: number; connection: number; keepAlive: number }
+  /**
+   * Milliseconds a request may take to arrive whole, a connection may sit silent, a kept-alive one idle,
+   * and requests under way may still finish once the server shuts down.
+   */
+  timeouts: { request: number; connection: number; keepAlive: number; shutdown: number }
   logger: boolean
   /** Fail every reply that leaves its schema (the tests); TONVEL_CHECK_REPLIES=1 turns it on by default. */
   checkReplies: boolean
@@ -71,7 +74,7 @@ export function dataFolderOptions(dataDir: string, over: Partial<ServerOptions> 
     trustProxy: false,
     signInRateLimit: 20,
     uploadRateLimit: 30,
-    timeouts: { request: 120_000, connection: 30_000, keepAlive: 10_000 },
+    timeouts: { request: 120_000, connection: 30_000, keepAlive: 10_000, shutdown: 10_000 },
     logger: false,
     checkReplies: process.env.TONVEL_CHECK_REPLIES === '1',
     ...over,

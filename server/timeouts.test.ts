@@ -4,7 +4,7 @@ import { testServer } from './testing.js'
 
 /** A listening server with short timeouts, and raw connections to it. */
 async function listening() {
-  const s = await testServer({ timeouts: { request: 2_000, connection: 500, keepAlive: 30_000 } })
+  const s = await testServer({ timeouts: { request: 2_000, connection: 500, keepAlive: 30_000, shutdown: 300 } })
   await s.app.listen({ host: '127.0.0.1', port: 0 })
   const address = s.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -54,6 +54,23 @@ describe('stalled and idle connections', () => {
     const started = Date.now()
     await s.app.close()
     expect(Date.now() - started).toBeLessThan(1_000)
+    expect(await closed).toBeGreaterThanOrEqual(0)
+  })
+
+  it('does not wait at shutdown for a request that trickles in a byte at a time', async () => {
+    const { s, open } = await listening()
+    const socket = await open()
+    socket.write(
+      'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"me',
+    )
+    // Each byte comes sooner than the silent-connection limit; only the request's own limit could end it.
+    const drip = setInterval(() => socket.writable && socket.write(' '), 200)
+    const closed = closedWithin(socket, 4_000)
+    await new Promise((resolve) => setTimeout(resolve, 400)) // the request is under way
+    const started = Date.now()
+    await Promise.race([s.app.close(), new Promise((resolve) => setTimeout(resolve, 3_000))])
+    clearInterval(drip)
+    expect(Date.now() - started).toBeLessThan(2_000)
     expect(await closed).toBeGreaterThanOrEqual(0)
   })
 })
