@@ -16,28 +16,31 @@ export function nicknameRefusal(id: string): string | null {
   return null
 }
 
+/** The Unicode confusable skeleton of a text; the mapping may give capitals ("0" becomes "O"), so the case is folded after it. */
+const skeleton = (text: string) => unhomoglyph(text.normalize('NFD')).normalize('NFD').toLowerCase()
+
 /**
- * What a nickname looks like: the Unicode confusable skeleton of its case-free NFKC form, so that
- * lookalikes of other scripts (Cyrillic "а", Greek capitals, fullwidth and mathematical letters, "0" for
- * "o", "rn" for "m", …) come out as the letters they pass for. Two nicknames of one look are one nickname.
+ * What a nickname looks like: the Unicode confusable skeletons of its case-free NFKC form and of that form
+ * as written, so that lookalikes of other scripts (Cyrillic "а", Greek capitals, fullwidth and mathematical
+ * letters, "0" for "o", "rn" for "m", …) come out as the letters they pass for. Both are needed: a capital
+ * "I" passes for an "l", which folding the case first would make an "i". Nicknames sharing one look are one.
  */
-export function nicknameSkeleton(id: string): string {
-  // The mapping may give capitals ("0" becomes "O"), so the case is folded once more after it.
-  return unhomoglyph(nicknameKey(id).normalize('NFD')).normalize('NFD').toLowerCase()
+export function nicknameSkeletons(id: string): string[] {
+  return [...new Set([skeleton(nicknameKey(id)), skeleton(id.normalize('NFKC'))])]
 }
 
 /** Whether a nickname looks like one already taken. `taken` gives every member's nickname. */
 export function lookalikeChecker(taken: () => Promise<Iterable<string>>) {
   // Taken nicknames' skeletons, each worked out once; the asked ones are not kept, so asking fills nothing.
-  const skeletons = new Map<string, string>()
-  const skeletonOf = (id: string) => {
+  const skeletons = new Map<string, string[]>()
+  const skeletonsOf = (id: string) => {
     let s = skeletons.get(id)
-    if (s === undefined) skeletons.set(id, (s = nicknameSkeleton(id)))
+    if (s === undefined) skeletons.set(id, (s = nicknameSkeletons(id)))
     return s
   }
   return async (id: string): Promise<boolean> => {
-    const mine = nicknameSkeleton(id)
-    for (const other of await taken()) if (skeletonOf(other) === mine) return true
+    const mine = nicknameSkeletons(id)
+    for (const other of await taken()) if (skeletonsOf(other).some((s) => mine.includes(s))) return true
     return false
   }
 }

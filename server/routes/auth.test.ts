@@ -278,6 +278,9 @@ describe('registration', () => {
     { says: 'mathematical bold letters', id: '\u{1D41A}\u{1D425}\u{1D422}\u{1D41C}\u{1D41E}_a' },
     { says: 'a digit for a letter', id: 'a1ice_a' },
     { says: 'two letters that pass for one', id: 'alice_rn' },
+    // a capital I is an l to the eye, though in lower case it is an i
+    { says: 'a capital I for an l', id: 'aIice_a' },
+    { says: 'a capital I for an l in a capitalised name', id: 'AIice_a' },
   ])('refuses a nickname that passes for a taken one: $says', async ({ id }) => {
     const app = await shared()
     // "alice_a" and "alice_m" are taken by the first registrations of the file's server
@@ -298,6 +301,7 @@ describe('registration', () => {
     { says: 'an emoji with its presentation selector', id: '하트❤️' },
     { says: 'a flag', id: '🇰🇷서울' },
     { says: 'a name that only resembles a taken one in part', id: 'alice_b' },
+    { says: 'an i where a taken name has an l', id: 'aiice_a' },
     // an accent is seen, so it makes another name
     { says: 'an accent on a taken name', id: 'alicé_a' },
   ])('takes a nickname with $says', async ({ id }) => {
