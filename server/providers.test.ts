@@ -119,8 +119,8 @@ describe('credentialVerifier with the real providers', () => {
     expect(f.asked).toEqual([])
   })
 
-  it('reads the registration from the environment only when it is complete', () => {
-    expect(providerSettingsFromEnv({ TONVEL_FACEBOOK_APP_ID: '1' })).toEqual({})
+  it('reads the registration from the environment', () => {
+    expect(providerSettingsFromEnv({ TONVEL_FACEBOOK_APP_ID: '', TONVEL_KAKAO_APP_ID: ' ' })).toEqual({})
     expect(
       providerSettingsFromEnv({
         TONVEL_FACEBOOK_APP_ID: '1',

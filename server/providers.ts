@@ -65,14 +65,26 @@ export interface ProviderSettings {
   kakao?: { appId: number; apiUrl?: string }
 }
 
-/** The providers' registration, from the process environment; a provider without its settings accepts no token. */
+/**
+ * The providers' registration, from the process environment; a provider without its settings accepts no
+ * token. A setting left empty is not set; one given but incomplete or not valid stops the start, since it
+ * still says that the server is meant for real providers (and demo mode must not run beside them).
+ */
 export function providerSettingsFromEnv(env: NodeJS.ProcessEnv): ProviderSettings {
+  const get = (name: string) => env[name]?.trim() || undefined
   const out: ProviderSettings = {}
-  if (env.TONVEL_FACEBOOK_APP_ID && env.TONVEL_FACEBOOK_APP_SECRET)
-    out.facebook = { appId: env.TONVEL_FACEBOOK_APP_ID, appSecret: env.TONVEL_FACEBOOK_APP_SECRET }
-  if (env.TONVEL_GOOGLE_CLIENT_ID) out.google = { clientId: env.TONVEL_GOOGLE_CLIENT_ID }
-  const kakao = Number(env.TONVEL_KAKAO_APP_ID)
-  if (Number.isInteger(kakao) && kakao > 0) out.kakao = { appId: kakao }
+  const [fbId, fbSecret] = [get('TONVEL_FACEBOOK_APP_ID'), get('TONVEL_FACEBOOK_APP_SECRET')]
+  if (fbId && fbSecret) out.facebook = { appId: fbId, appSecret: fbSecret }
+  else if (fbId || fbSecret)
+    throw new Error('TONVEL_FACEBOOK_APP_ID and TONVEL_FACEBOOK_APP_SECRET go together: set both, or neither')
+  const google = get('TONVEL_GOOGLE_CLIENT_ID')
+  if (google) out.google = { clientId: google }
+  const kakao = get('TONVEL_KAKAO_APP_ID')
+  if (kakao !== undefined) {
+    if (!/^[1-9][0-9]*$/.test(kakao) || !Number.isSafeInteger(Number(kakao)))
+      throw new Error(`TONVEL_KAKAO_APP_ID is not a Kakao app id: ${kakao}`)
+    out.kakao = { appId: Number(kakao) }
+  }
   return out
 }
 

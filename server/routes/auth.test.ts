@@ -503,6 +503,45 @@ describe('demo mode beside real providers', () => {
   })
 })
 
+describe('provider settings that are incomplete or not valid', () => {
+  // Such a setting still says the server is meant for real providers: it must not start in demo mode, nor
+  // run without the provider it names.
+  it.each([
+    {
+      says: 'a Facebook app id without its secret',
+      env: { TONVEL_FACEBOOK_APP_ID: '1' },
+      names: /TONVEL_FACEBOOK_APP_SECRET/,
+    },
+    {
+      says: 'a Facebook secret without its app id',
+      env: { TONVEL_FACEBOOK_APP_SECRET: 's' },
+      names: /TONVEL_FACEBOOK_APP_ID/,
+    },
+    { says: 'a Kakao app id that is not a number', env: { TONVEL_KAKAO_APP_ID: 'abc' }, names: /TONVEL_KAKAO_APP_ID/ },
+    { says: 'a Kakao app id of zero', env: { TONVEL_KAKAO_APP_ID: '0' }, names: /TONVEL_KAKAO_APP_ID/ },
+  ])('refuses to start on $says, with demo data or without', async ({ env, names }) => {
+    const saved = { ...process.env }
+    Object.assign(process.env, env)
+    try {
+      await expect(testServer()).rejects.toThrow(names)
+      await expect(testServer({ demo: false })).rejects.toThrow(names)
+    } finally {
+      process.env = saved
+    }
+  })
+
+  it('takes a setting left empty as not set', async () => {
+    const saved = { ...process.env }
+    Object.assign(process.env, { TONVEL_FACEBOOK_APP_ID: '', TONVEL_GOOGLE_CLIENT_ID: ' ', TONVEL_KAKAO_APP_ID: '' })
+    try {
+      const app = await testServer()
+      expect((await app.inject({ url: '/api/dev/signin?provider=facebook&state=abcdefgh12' })).statusCode).toBe(200)
+    } finally {
+      process.env = saved
+    }
+  })
+})
+
 describe('without demo data', () => {
   it('has no dev provider, no Kakao stand-in and trusts no dev token', async () => {
     const credential = await devCredential(await shared(), 'facebook', 'fb-x', 'X')
