@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { MemberRecord, SnsType } from '../../contract/wire.js'
 import type { Selectable } from 'kysely'
 import { inTransaction, type Db } from './engine.js'
+import { nicknameKey, nicknameSkeletons } from './nicknames.js'
 import type { MembersTable } from './tables.js'
 
 export type MemberRow = Omit<Selectable<MembersTable>, 'id_key'>
@@ -16,11 +17,6 @@ export interface NewMember {
   user_desc?: string | null
   introduction?: string | null
   genre?: string | null
-}
-
-/** Nicknames are unique regardless of letter case and Unicode form. */
-export function nicknameKey(id: string): string {
-  return id.normalize('NFKC').toLowerCase()
 }
 
 export const NICKNAME_MIN = 2
@@ -49,28 +45,34 @@ export const SIGN_UP_HISTORY = '회원가입 포인트'
 export type MemberRecordRow = MemberRecord
 
 export function memberQueries(db: Db) {
-  async function create(m: NewMember): Promise<number> {
-    const row = await db
-      .insertInto('members')
-      .values({
-        path: randomBytes(12).toString('base64url'),
-        sns_type: m.sns_type,
-        member_id: m.member_id,
-        member_name: m.member_name,
-        id: m.id,
-        id_key: nicknameKey(m.id),
-        profile_pic: m.profile_pic ?? null,
-        grade: m.grade ?? 'g',
-        user_desc: m.user_desc ?? null,
-        introduction: m.introduction ?? null,
-        genre: m.genre ?? null,
-        point: 0,
-        reg_date: Date.now(),
-      })
-      .returning('seq')
-      .executeTakeFirstOrThrow()
-    return row.seq
-  }
+  // The nickname's looks go in with the member, in one change: their key refuses a second member of one look.
+  const create = (m: NewMember): Promise<number> =>
+    inTransaction(db, async (trx) => {
+      const { seq } = await trx
+        .insertInto('members')
+        .values({
+          path: randomBytes(12).toString('base64url'),
+          sns_type: m.sns_type,
+          member_id: m.member_id,
+          member_name: m.member_name,
+          id: m.id,
+          id_key: nicknameKey(m.id),
+          profile_pic: m.profile_pic ?? null,
+          grade: m.grade ?? 'g',
+          user_desc: m.user_desc ?? null,
+          introduction: m.introduction ?? null,
+          genre: m.genre ?? null,
+          point: 0,
+          reg_date: Date.now(),
+        })
+        .returning('seq')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('member_skeletons')
+        .values(nicknameSkeletons(m.id).map((skeleton) => ({ skeleton, member_seq: seq })))
+        .execute()
+      return seq
+    })
   const credit = (member: number, amount: number, history: string): Promise<void> =>
     inTransaction(db, async (trx) => {
       await trx
@@ -111,8 +113,17 @@ export function memberQueries(db: Db) {
         .where('sns_type', '=', snsType as MemberRow['sns_type'])
         .where('member_id', '=', memberId)
         .executeTakeFirst(),
+    /** Whether another member has the nickname, in another case or Unicode form, or one of the same look. */
     async nicknameTaken(id: string): Promise<boolean> {
-      const row = await db.selectFrom('members').select('seq').where('id_key', '=', nicknameKey(id)).executeTakeFirst()
+      const row = await db
+        .selectFrom('members')
+        .select('seq')
+        .where('id_key', '=', nicknameKey(id))
+        .unionAll(
+          db.selectFrom('member_skeletons').select('member_seq as seq').where('skeleton', 'in', nicknameSkeletons(id)),
+        )
+        .limit(1)
+        .executeTakeFirst()
       return row !== undefined
     },
     /** Credits (or debits) points and keeps the record of it. */

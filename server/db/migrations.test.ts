@@ -7,6 +7,8 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { openDb } from './index.js'
 import { NUMBERED } from './migrations/0003_lasting_numbers.js'
 import { LEGACY_MIGRATIONS } from './migrations/legacy.js'
+import { memberQueries } from './members.js'
+import { nicknameSkeletons } from './nicknames.js'
 import { postQueries } from './posts.js'
 
 const TABLES = [
@@ -44,21 +46,23 @@ function legacyDatabase(file: string, version: number) {
     db.pragma(`user_version = ${v + 1}`)
   }
   const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid)
-  const member = (n: number) =>
+  const member = (n: number, nickname = `닉${n}`) =>
     run(
       `INSERT INTO members (path, sns_type, member_id, member_name, id, id_key, profile_pic, grade, point, reg_date)
        VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
       `path${n}`,
       `acc-${n}`,
       `Name ${n}`,
-      `닉${n}`,
-      `닉${n}`,
+      nickname,
+      nickname.normalize('NFKC').toLowerCase(),
       n % 2 ? `u/ab/${n}.jpg` : null,
       n === 3 ? 'm' : 'g',
       1000 * n,
       1_700_000_000_000 + n,
     )
   const [a, b, c] = [member(1), member(2), member(3)]
+  // Lookalikes that the first release let in: a Latin name, then its Cyrillic "а" and fullwidth twins.
+  const lookalikes = [member(4, 'alice'), member(5, '\u0430lice'), member(6, 'ａｌｉｃｅ２')]
   run('INSERT INTO member_tags VALUES (?, ?)', c, '피아노')
   run('INSERT INTO sessions VALUES (?, ?, ?, ?)', 'hash-a', a, 1, 2_000_000_000_000)
   run('INSERT INTO uploads VALUES (?, ?, ?, ?)', 'f1.jpg', 'p/f1/f1.jpg', a, 5)
@@ -105,7 +109,7 @@ function legacyDatabase(file: string, version: number) {
     ]),
   )
   db.close()
-  return { rows, members: [a, b, c], posts }
+  return { rows, members: [a, b, c], lookalikes, posts }
 }
 
 describe.each([1, 2])('a SQLite data folder made by the first release (user_version %i)', (version) => {
@@ -135,6 +139,30 @@ describe.each([1, 2])('a SQLite data folder made by the first release (user_vers
         )
       expect(raw.pragma('foreign_key_check')).toEqual([])
       expect(raw.pragma('integrity_check', { simple: true })).toBe('ok')
+
+      // Of members of one look, the first holds it; nobody of a held look can register.
+      const [m1, m2, m3] = before.members
+      const [alice, , alice2] = before.lookalikes
+      const held = (
+        [
+          [m1, '닉1'],
+          [m2, '닉2'],
+          [m3, '닉3'],
+          [alice, 'alice'],
+          [alice2, 'ａｌｉｃｅ２'],
+        ] as const
+      ).flatMap(([seq, id]) => nicknameSkeletons(id).map((skeleton) => ({ skeleton, member_seq: seq })))
+      expect(raw.prepare('SELECT skeleton, member_seq FROM member_skeletons ORDER BY member_seq, 1').all()).toEqual(
+        held,
+      )
+      const members = memberQueries(db)
+      expect(await members.nicknameTaken('a1ice')).toBe(true)
+      expect(await members.nicknameTaken('aIice')).toBe(true) // a capital I for the l
+      expect(await members.nicknameTaken('alice2')).toBe(true)
+      expect(await members.nicknameTaken('alice3')).toBe(false)
+      await expect(members.create({ sns_type: 0, member_id: 'new', member_name: 'N', id: 'ɑlice' })).rejects.toThrow(
+        /UNIQUE|unique/,
+      )
 
       // The rebuild turned foreign keys off for a while, and on again.
       expect((await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(db)).rows).toEqual([{ foreign_keys: 1 }])

@@ -32,6 +32,16 @@ export interface MemberTagsTable {
   tag: string
 }
 
+/**
+ * The looks of members' nicknames (`nicknameSkeletons`), each held by one member: a nickname of a look that is
+ * held is taken. A member who registered before the looks were kept, with a look an earlier member had, holds
+ * only the looks nobody held before.
+ */
+export interface MemberSkeletonsTable {
+  skeleton: string
+  member_seq: number
+}
+
 export interface SessionsTable {
   /** SHA-256 of the cookie's token; the token itself is never stored. */
   token_hash: string
@@ -186,6 +196,7 @@ export interface PostTotalsTable {
 export interface Tables {
   members: MembersTable
   member_tags: MemberTagsTable
+  member_skeletons: MemberSkeletonsTable
   sessions: SessionsTable
   uploads: UploadsTable
   posts: PostsTable

@@ -321,6 +321,20 @@ describe('registration', () => {
     expect(await count(app, 'SELECT count(*) AS n FROM members')).toBe(before)
   })
 
+  it('lets one of two lookalike registrations at once through, and the other hears the nickname is taken', async () => {
+    const app = await shared()
+    const names = ['raced_o', 'r\u0430ced_0'] // the second with a Cyrillic "а" and a zero for the "o"
+    const credentials = await Promise.all(names.map(() => fresh('fb-race').id))
+    const results = await Promise.all(names.map((n, i) => register(app, n, { id: credentials[i], name: '경주' })))
+    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409])
+    expect(results.find((r) => r.statusCode === 409)!.json()).toEqual({ message: 'this nickname is taken' })
+    const placeholders = names.map(() => '?').join(', ')
+    expect(await count(app, `SELECT count(*) AS n FROM members WHERE id IN (${placeholders})`, ...names)).toBe(1)
+    expect(
+      await count(app, `SELECT count(*) AS n FROM members WHERE member_id IN (${placeholders})`, ...credentials),
+    ).toBe(1)
+  })
+
   it('refuses an account that is already registered', async () => {
     const app = await shared()
     const res = await register(app, '다른이름', { id: JIWOO.member_id, name: JIWOO.member_name })

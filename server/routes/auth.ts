@@ -3,11 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, SNS_TYPE, type ProviderCredential } from '../../contract/wire.js'
 import { memberQueries, type MemberQueries } from '../db/members.js'
-import { nicknameList } from '../db/nicknames.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 import { badRequest, conflict, HttpError, unauthorized } from '../errors.js'
-import { lookalikeChecker, nicknameRefusal } from '../nicknames.js'
+import { nicknameRefusal } from '../nicknames.js'
 import {
   credentialVerifier,
   devTokens,
@@ -19,17 +18,21 @@ import type { Sessions } from '../session.js'
 import { devRoutes } from './dev.js'
 import { kakaoCallbackRoutes, kakaoStandIn, kakaoStandInRoutes } from './kakao.js'
 
-function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown })?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505' // Postgres: unique_violation
+/** The unique key a failed insert broke (SQLite's message or Postgres's constraint names it), or undefined. */
+function brokenUniqueKey(e: unknown): string | undefined {
+  const err = e as { code?: unknown; message?: unknown; constraint?: unknown }
+  const unique = ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'] // 23505: unique_violation
+  if (!unique.includes(String(err?.code))) return undefined
+  return `${String(err.constraint ?? '')} ${String(err.message ?? '')}`
 }
 
 export interface AuthOptions {
   /** Failed sign-ins a minute of one account from one address before its further failures are turned away. */
   signInRateLimit: number
-  /** Whether a nickname looks like one already taken (beyond letter case and Unicode form). */
-  lookalikeTaken: (id: string) => Promise<boolean>
 }
+
+const NICKNAME_TAKEN = 'this nickname is taken'
+const ACCOUNT_TAKEN = 'this account is already registered'
 
 type AccountBody = { member_id: string; credential?: ProviderCredential }
 
@@ -62,7 +65,6 @@ export function authRoutes(
       }
       return false
     }
-    const taken = async (id: string) => (await members.nicknameTaken(id)) || (await opts.lookalikeTaken(id))
     async function startSession(req: FastifyRequest, reply: FastifyReply, seq: number) {
       await sessions.end(req, reply) // a session of whoever signed in before on this browser ends here
       await sessions.start(reply, seq)
@@ -94,7 +96,7 @@ export function authRoutes(
       handler: async (req) => {
         // A refusal by the rule has its own code, so that the app can say what the rule is.
         if (nicknameRefusal(req.params.id)) return { code: CODE.nicknameRefused }
-        return { code: (await taken(req.params.id)) ? CODE.taken : CODE.ok }
+        return { code: (await members.nicknameTaken(req.params.id)) ? CODE.taken : CODE.ok }
       },
     })
 
@@ -109,8 +111,8 @@ export function authRoutes(
           throw unauthorized('the sign-in could not be verified')
         const problem = nicknameRefusal(b.id)
         if (problem) throw badRequest(problem)
-        if (await members.byAccount(b.sns_type, b.member_id)) throw conflict('this account is already registered')
-        if (await taken(b.id)) throw conflict('this nickname is taken')
+        if (await members.byAccount(b.sns_type, b.member_id)) throw conflict(ACCOUNT_TAKEN)
+        if (await members.nicknameTaken(b.id)) throw conflict(NICKNAME_TAKEN)
         let seq: number
         try {
           seq = await members.register({
@@ -120,9 +122,11 @@ export function authRoutes(
             id: b.id,
           })
         } catch (e) {
-          // two registrations at once: the database's unique keys decide
-          if (isUniqueViolation(e)) throw conflict('this account or nickname is already registered')
-          throw e
+          // Two registrations at once (of one account, or of lookalike nicknames): the database's unique keys
+          // decide, and the one that lost hears what the check above would have said.
+          const key = brokenUniqueKey(e)
+          if (key === undefined) throw e
+          throw conflict(/id_key|skeleton/.test(key) ? NICKNAME_TAKEN : ACCOUNT_TAKEN)
         }
         await startSession(req, reply, seq)
         return { code: CODE.ok, data: (await members.record(seq))! }
@@ -153,7 +157,6 @@ export function signInRoutes(deps: Deps, env: NodeJS.ProcessEnv = process.env): 
     await app.register(
       authRoutes(memberQueries(deps.db), deps.sessions, verify, {
         signInRateLimit: deps.options.signInRateLimit,
-        lookalikeTaken: lookalikeChecker(nicknameList(deps.db)),
       }),
     )
     await app.register(kakaoCallbackRoutes())
