@@ -18,6 +18,7 @@ import type { Deps } from './deps.js'
 import { bucketBackend } from './media/bucket.js'
 import { folderBackend } from './media/folder.js'
 import { mediaStore, MAX_PICTURE_BYTES } from './media/store.js'
+import { mediaSweep } from './mediaSweep.js'
 import { secureCookiesOf, type ServerOptions } from './options.js'
 import { previews } from './previews.js'
 import { providerSettingsFromEnv, refuseStandInsBeside } from './providers.js'
@@ -157,6 +158,13 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     await settled
   })
   await deps.songs.resume()
+  // Uploads never posted and files that no row names go, at start and then every hour.
+  const sweep = mediaSweep(db, media)
+  app.addHook('onClose', () => sweep.stop()) // before the database closes
+  sweep.start((err, swept) => {
+    if (err) app.log.error({ err }, 'the media sweep failed')
+    else if (swept && swept.uploads + swept.files > 0) app.log.info(swept, 'media swept')
+  })
   return Object.assign(app, { deps }) as unknown as Server
 }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { OpenRange } from '../../contract/wire.js'
-import { inTransaction, type Db } from './engine.js'
+import { engineOf, inTransaction, type Db } from './engine.js'
 import { postQueries } from './posts.js'
 
 export interface UploadRow {
@@ -31,8 +31,11 @@ export interface Registration {
   song_seed: number
 }
 
-/** How a registration ended: a new post, the post an identical registration already made, or a photo used before. */
-export type Registered = { seq: number; fresh: boolean } | { used: true }
+/**
+ * How a registration ended: a new post, the post an identical registration already made, a photo used before, or
+ * an upload that is gone (swept meanwhile).
+ */
+export type Registered = { seq: number; fresh: boolean } | { used: true } | { gone: true }
 
 export function uploadQueries(db: Db) {
   const byFile = (file: string) => db.selectFrom('uploads').selectAll().where('file', '=', file).executeTakeFirst()
@@ -63,6 +66,12 @@ export function uploadQueries(db: Db) {
      */
     register: (r: Registration): Promise<Registered> =>
       inTransaction(db, async (trx) => {
+        // The upload's row is locked before the post is written, so that the sweep of unused uploads either
+        // sees the post or has taken the upload first (then there is nothing to register). On Postgres this also
+        // makes a second registration of the photo wait for the first and find its post.
+        let upload = trx.selectFrom('uploads').select('file').where('dir', '=', r.dir)
+        if (engineOf(trx) === 'postgres') upload = upload.forUpdate()
+        if (!(await upload.executeTakeFirst())) return { gone: true }
         const earlier = await trx
           .selectFrom('posts')
           .select(['seq', 'member_seq', 'title', 'contents', 'open_range', 'emotion', 'org_emotion', 'emo_min'])

@@ -28,6 +28,22 @@ export function isMediaPath(path: string): boolean {
   return MEDIA_PATH.test(path)
 }
 
+/** A stored file with, for a picture, its size variants. */
+export function filesOf(path: string): string[] {
+  return path.endsWith('.jpg') ? [path, ...PICTURE_SIZES.map((s) => sizeVariant(path, s))] : [path]
+}
+
+const VARIANT = new RegExp(`_(?:${PICTURE_SIZES.join('|')})(?=\\.jpg$)`)
+
+/**
+ * The picture that a file's name would make it a size variant of, or undefined. Random names may end the same
+ * way, so the file may as well be a picture of its own: the sweep keeps it when either path is named.
+ */
+export function pictureOfVariant(path: string): string | undefined {
+  const name = path.slice(path.lastIndexOf('/') + 1)
+  return VARIANT.test(name) ? path.slice(0, path.length - name.length) + name.replace(VARIANT, '') : undefined
+}
+
 const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', mp3: 'audio/mpeg' }
 
 /** The Content-Type a media file is served with. */

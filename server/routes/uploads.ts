@@ -32,6 +32,7 @@ export function uploadRoutes(d: UploadDeps, uploads: UploadQueries): FastifyPlug
           emo_min: Number(b.emo_min) as Mood,
           song_seed: songSeedOf(photo),
         })
+        if ('gone' in result) throw notFound('no such upload of yours')
         if ('used' in result) throw conflict('this photo already has its post')
         if (result.fresh) d.songs.enqueue(result.seq)
         return { post_seq: result.seq }
