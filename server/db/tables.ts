@@ -1,5 +1,6 @@
 // The tables, as both engines store them. Times are unix milliseconds; numbers that leave the server are never
-// reused (AUTOINCREMENT on SQLite, identity columns on Postgres).
+// reused (AUTOINCREMENT on SQLite, identity columns on Postgres). A column that holds a media path belongs in
+// MEDIA_COLUMNS (db/sweep.ts): the sweep removes files that no listed column names.
 import type { ColumnType, Generated } from 'kysely'
 import type { OpenRange, SnsType } from '../../contract/wire.js'
 
