@@ -1,8 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { buildServer } from './app.js'
 import type { Db, Engine } from './db/index.js'
 import { memberQueries } from './db/members.js'
 import { postQueries } from './db/posts.js'
@@ -13,7 +15,7 @@ import { startLocalBucket } from './media/localBucket.js'
 import { mediaStore, type MediaBackend } from './media/store.js'
 import { mediaSweep, SWEEP_DEFAULTS } from './mediaSweep.js'
 import { openTestDb, TEST_ENGINES } from './testDatabase.js'
-import { testServer } from './testing.js'
+import { testOptions, testServer } from './testing.js'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
@@ -183,4 +185,20 @@ describe('the media sweep on a demo server', () => {
     expect(await sweep.run(Date.now() + 1000)).toEqual({ uploads: 0, files: 0 })
     expect((await t.app.deps.media.list('')).length).toBe(before.length)
   }, 60_000)
+})
+
+describe('a server starting', () => {
+  it('sweeps once as it starts', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tonvel-sweep-start-'))
+    onTestFinished(() => rm(dir, { recursive: true, force: true }))
+    const options = testOptions(dir)
+    const left = (name: string) => join(options.mediaDir, 's', 'le', name)
+    await mkdir(join(options.mediaDir, 's', 'le'), { recursive: true })
+    for (const name of ['old.mp3', 'new.mp3']) await writeFile(left(name), 'left by a crash')
+    const twoHoursAgo = new Date(Date.now() - 2 * HOUR)
+    await utimes(left('old.mp3'), twoHoursAgo, twoHoursAgo)
+    const app = await buildServer(options)
+    await app.close() // which waits for a sweep under way
+    expect([existsSync(left('old.mp3')), existsSync(left('new.mp3'))]).toEqual([false, true])
+  })
 })

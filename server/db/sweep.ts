@@ -4,7 +4,8 @@ import type { Tables } from './tables.js'
 
 /**
  * Every column that holds a media path. The sweep removes files that none of these name, so a new column that
- * names media files must be listed here, or its files go after an hour.
+ * names media files must be listed here, or its files go after an hour. A write that makes a row name an
+ * existing upload's picture locks the upload's row first, as `uploadQueries.register` does.
  */
 export const MEDIA_COLUMNS = {
   members: ['profile_pic'],
