@@ -34,7 +34,7 @@ export function uploadRoutes(d: UploadDeps, uploads: UploadQueries): FastifyPlug
         })
         if ('gone' in result) throw notFound('no such upload of yours')
         if ('used' in result) throw conflict('this photo already has its post')
-        if (result.fresh) d.songs.enqueue(result.seq)
+        if (result.fresh) await d.songs.enqueue(result.seq)
         return { post_seq: result.seq }
       },
     })

@@ -5,6 +5,7 @@ import { friendQueries } from '../db/friends.js'
 import { memberQueries } from '../db/members.js'
 import { postQueries } from '../db/posts.js'
 import type { Deps } from '../deps.js'
+import type { ArrangementJob } from '../jobs/queue.js'
 import { scenePhoto, type Scene } from './photos.js'
 
 // Members by their place in DEMO_MEMBERS: 0 지우, 1 민준, 2 Seoyeon, 3 하나, 4 도현뮤직 (musician),
@@ -478,7 +479,6 @@ const HOUR = 60 * 60 * 1000
 
 /** The demo posts with photos, replies, likes, plays and arrangements; songs are composed in the background. */
 export async function seedPosts(deps: Deps, members: number[]): Promise<number[]> {
-  const arrangements = arrangementQueries(deps.db)
   const who = (w: Who) => members[w]
 
   // Photos first, drawn side by side: sharp works off the main thread.
@@ -487,7 +487,7 @@ export async function seedPosts(deps: Deps, members: number[]): Promise<number[]
   )
 
   const start = Date.now() - DEMO_POSTS.length * 7 * HOUR
-  const later: { arrangement: number; post: number; emotion: Emotion; mood: Mood; seed: number; text: string }[] = []
+  const later: ArrangementJob[] = []
   const seqs = await deps.db.transaction().execute(async (trx) => {
     const posts = postQueries(trx)
     const friends = friendQueries(trx)
@@ -542,18 +542,7 @@ export async function seedPosts(deps: Deps, members: number[]): Promise<number[]
   })
 
   // The posts' songs first, the arrangements after them; the server answers meanwhile and shows them composing.
-  for (const seq of seqs) deps.songs.enqueue(seq)
-  for (const a of later)
-    deps.songs.schedule(async () => {
-      const song = await deps.composer.compose({
-        emotion: a.emotion,
-        mood: a.mood,
-        seed: a.seed,
-        ...(deps.options.songSeconds === undefined ? {} : { seconds: deps.options.songSeconds }),
-      })
-      const file = await deps.media.storeFile(song.mp3, 's', 'mp3')
-      // The post went meanwhile, and its arrangement with it.
-      if (!(await arrangements.complete(a.arrangement, file, a.text))) await deps.media.remove(file)
-    })
+  for (const seq of seqs) await deps.songs.enqueue(seq)
+  for (const a of later) await deps.songs.arrange(a)
   return seqs
 }
