@@ -4,10 +4,10 @@ import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { PageEnvelope, PostRecord } from '../contract/wire.js'
 import { buildServer } from './app.js'
-import type { Composer, SongRequest } from './composer/index.js'
 import { memberQueries } from './db/members.js'
 import { postQueries } from './db/posts.js'
 import { folderBackend } from './media/folder.js'
+import { handComposer } from './jobs/fakes.js'
 import { mediaStore } from './media/store.js'
 import { dataFolderOptions } from './options.js'
 import { testDatabase } from './testDatabase.js'
@@ -71,24 +71,6 @@ describe('with the real composer', () => {
   })
 })
 
-/** A composer whose songs the test hands out, or fails, one by one; closing it fails those still open. */
-function handComposer() {
-  const asked: { request: SongRequest; resolve: (mp3: Buffer) => void; reject: (e: Error) => void }[] = []
-  const open = new Set<(e: Error) => void>()
-  const composer: Composer = {
-    compose: (request) =>
-      new Promise((resolve, reject) => {
-        open.add(reject)
-        asked.push({ request, resolve: (mp3) => (open.delete(reject), resolve({ mp3, seconds: 2 })), reject })
-      }),
-    close: async () => {
-      for (const reject of open) reject(new Error('composer is closed'))
-      open.clear()
-    },
-  }
-  return { composer, asked }
-}
-
 async function fixture() {
   const dir = await mkdtemp(join(tmpdir(), 'tonvel-songs-'))
   const db = await openTestDb(TEST_ENGINE)
@@ -116,13 +98,9 @@ async function fixture() {
       return []
     }
   }
-  const { composer, asked } = handComposer()
+  const { composer, next } = handComposer()
   const errors: unknown[] = []
   const songs = songService({ db, media, composer, songSeconds: 3, onError: (e) => errors.push(e) })
-  const next = async () => {
-    for (let i = 0; i < 50 && asked.length === 0; i++) await new Promise((r) => setTimeout(r, 5))
-    return asked.shift()!
-  }
   return { db, posts, newPost, songFiles, songs, composer, next, errors }
 }
 
