@@ -1,4 +1,4 @@
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import { sql, type Kysely } from 'kysely'
 
 /** The table of the shared limits: one row per key and its current window. */
@@ -61,7 +61,7 @@ type Reply = (error: Error | null, result?: { current: number; ttl: number }) =>
  * made with `createRateLimit` have no route and share one name, so each gives keys of its own.
  */
 export function sharedLimitStore(counter: HitCounter): FastifyRateLimitStoreCtor {
-  class SharedStore implements FastifyRateLimitStore {
+  class SharedStore {
     constructor(private readonly prefix = 'limit') {}
 
     private answer(work: Promise<{ hits: number; resetAt: number }>, cb: Reply) {
@@ -76,8 +76,9 @@ export function sharedLimitStore(counter: HitCounter): FastifyRateLimitStoreCtor
     read(key: string, cb: Reply) {
       this.answer(counter.peek(`${this.prefix}|${key}`), cb)
     }
-    child(routeOptions: { routeInfo?: { method?: string | string[]; url?: string } }) {
-      const route = routeOptions.routeInfo
+    child(routeOptions: object) {
+      // The route's options as the plugin passes them: a limiter of its own has an empty route.
+      const route = (routeOptions as { routeInfo?: { method?: unknown; url?: string } }).routeInfo
       return new SharedStore(route?.url ? `${String(route.method)} ${route.url}` : 'limit')
     }
   }
