@@ -127,6 +127,12 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   })
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } })
 
+  // Set as the server begins to close, so that the health call sends the balancer elsewhere.
+  let draining = false
+  app.addHook('preClose', async () => {
+    draining = true
+  })
+
   const uploads = uploadQueries(db)
   // Previews of a photo's song, removed after an hour.
   const songPreviews = previews(media, () => deps.composer)
@@ -134,7 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
 
   await app.register(
     async (api) => {
-      await api.register(healthRoutes())
+      await api.register(healthRoutes({ database: async () => db.prepare('SELECT 1').get(), draining: () => draining }))
       await api.register(noticeRoutes(noticeQueries(db), deps.sessions))
       await api.register(postRoutes(db, deps.media, deps.sessions))
       await api.register(signInRoutes(deps))

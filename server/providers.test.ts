@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { credentialVerifier, devTokens, providerSettingsFromEnv, type ProviderSettings } from './providers.js'
+import {
+  credentialVerifier,
+  devSigningKey,
+  devTokens,
+  providerSettingsFromEnv,
+  type ProviderSettings,
+} from './providers.js'
 
 const account = { provider: 'facebook' as const, member_id: 'fb-1', member_name: 'Ha Neul' }
 
@@ -28,6 +34,20 @@ describe('devTokens', () => {
   ])('refuses a token signed with or changed to $says', ({ alter }) => {
     const t = devTokens(Buffer.alloc(32, 7))
     expect(t.check(alter(t.issue(account, 1_000)), 2_000)).toBeNull()
+  })
+})
+
+describe('devSigningKey', () => {
+  it("is the setting, so that processes sharing it accept each other's tokens", () => {
+    const env = { TONVEL_DEV_SIGNING_KEY: 'k'.repeat(32) }
+    const token = devTokens(devSigningKey(env)).issue(account)
+    expect(devTokens(devSigningKey(env)).check(token)).toEqual(account)
+  })
+
+  it('is random without the setting, and refuses a short one', () => {
+    const token = devTokens(devSigningKey({})).issue(account)
+    expect(devTokens(devSigningKey({})).check(token)).toBeNull()
+    expect(() => devSigningKey({ TONVEL_DEV_SIGNING_KEY: 'short' })).toThrow(/at least 32/)
   })
 })
 

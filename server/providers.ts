@@ -55,6 +55,17 @@ export function devTokens(secret: Buffer = randomBytes(32), ttlMs = 10 * 60_000)
 }
 export type DevTokens = ReturnType<typeof devTokens>
 
+/**
+ * The dev provider's key: `TONVEL_DEV_SIGNING_KEY` when several processes must accept each other's tokens
+ * (at least 32 characters), a random one otherwise.
+ */
+export function devSigningKey(env: NodeJS.ProcessEnv): Buffer {
+  const key = env.TONVEL_DEV_SIGNING_KEY
+  if (!key) return randomBytes(32)
+  if (key.length < 32) throw new Error('TONVEL_DEV_SIGNING_KEY is too short: give at least 32 characters')
+  return Buffer.from(key, 'utf8')
+}
+
 export const isDevToken = (token: string) => token.startsWith(DEV_PREFIX)
 
 // ---- the real providers, when the server is registered with them ----

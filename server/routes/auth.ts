@@ -9,6 +9,7 @@ import { badRequest, conflict, HttpError, unauthorized } from '../errors.js'
 import { nicknameRefusal } from '../nicknames.js'
 import {
   credentialVerifier,
+  devSigningKey,
   devTokens,
   providerSettingsFromEnv,
   refuseStandInsBeside,
@@ -151,7 +152,7 @@ export function signInRoutes(deps: Deps, env: NodeJS.ProcessEnv = process.env): 
   return async (app) => {
     const settings = providerSettingsFromEnv(env)
     refuseStandInsBeside(deps.options.demo, settings)
-    const dev = deps.options.demo ? devTokens() : undefined
+    const dev = deps.options.demo ? devTokens(devSigningKey(env)) : undefined
     const kakao = deps.options.demo ? kakaoStandIn() : undefined
     const verify = credentialVerifier({ dev, kakaoStandIn: kakao, settings })
     await app.register(
