@@ -33,7 +33,7 @@ import { signInRoutes } from './routes/auth.js'
 import { uploadRoutes } from './routes/uploads.js'
 import { seedDemo } from './seed/index.js'
 import { sessions } from './session.js'
-import { songService } from './songs.js'
+import { openSongQueue } from './songs.js'
 
 export const API_PREFIX = '/api'
 export const MEDIA_PREFIX = '/img'
@@ -62,12 +62,11 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     media,
     options,
     composer,
-    songs: songService({
+    songs: await openSongQueue({
       db,
       media,
       composer,
-      songSeconds: options.songSeconds,
-      concurrency: options.composerWorkers,
+      options,
       onError: (err, post) => app.log.error({ err, post }, 'song composition failed'),
     }),
     // Made on the first analysis: loading the face models takes a while.
@@ -138,28 +137,37 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const songPreviews = previews(media, () => deps.composer)
   app.addHook('onClose', async () => songPreviews.stop())
 
+  const health = healthRoutes({ database: async () => db.prepare('SELECT 1').get(), draining: () => draining })
   await app.register(
     async (api) => {
-      await api.register(healthRoutes({ database: async () => db.prepare('SELECT 1').get(), draining: () => draining }))
-      await api.register(noticeRoutes(noticeQueries(db), deps.sessions))
-      await api.register(postRoutes(db, deps.media, deps.sessions))
-      await api.register(signInRoutes(deps))
-      await api.register(analysisRoutes(deps, uploads, songPreviews))
-      await api.register(uploadRoutes(deps, uploads))
+      await api.register(health)
+      // A worker answers only its health: it composes, and serves nothing else.
+      if (options.role !== 'worker') {
+        await api.register(noticeRoutes(noticeQueries(db), deps.sessions))
+        await api.register(postRoutes(db, deps.media, deps.sessions))
+        await api.register(signInRoutes(deps))
+        await api.register(analysisRoutes(deps, uploads, songPreviews))
+        await api.register(uploadRoutes(deps, uploads))
+      }
       api.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'no such call' }))
     },
     { prefix: API_PREFIX },
   )
-  await app.register(mediaRoutes(deps.media), { prefix: MEDIA_PREFIX })
-  if (options.distDir && existsSync(join(options.distDir, 'index.html'))) await serveApp(app, options.distDir)
+  if (options.role !== 'worker') {
+    await app.register(mediaRoutes(deps.media), { prefix: MEDIA_PREFIX })
+    if (options.distDir && existsSync(join(options.distDir, 'index.html'))) await serveApp(app, options.distDir)
+  }
 
-  if (fresh && options.demo) await seedDemo(deps)
+  if (fresh && options.demo && options.role !== 'worker') await seedDemo(deps)
   app.addHook('onClose', async () => db.destroy())
   app.addHook('onClose', async () => media.close())
   app.addHook('onClose', async () => analyzer?.close())
   // onClose hooks run last-added first: the songs settle before the database closes.
   app.addHook('onClose', async () => {
     const settled = deps.songs.close()
+    // The songs in progress may finish for a while; then the composer cuts them short.
+    const grace = (options.drainSeconds ?? 0) * 1000
+    if (grace > 0) await Promise.race([settled, new Promise((r) => setTimeout(r, grace).unref())])
     await composer.close()
     await settled
   })

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util'
 import { buildServer, type Server } from './app.js'
 import { bucketSettingsFromEnv } from './media/bucket.js'
 import { dataFolderOptions, originOf } from './options.js'
+import { roleOf } from './roles.js'
 
 export const DEFAULT_PORT = 8390
 
@@ -23,7 +24,12 @@ const USAGE = `Tonvel reference server
   --trust-proxy V   behind a proxy: take the client's address from X-Forwarded-For; V is "true",
                     a number of proxy hops, or the proxies' addresses separated by commas
   --log             log requests (cookies are never logged)
-Set DATABASE_URL=postgres://… to keep the data in Postgres instead of DIR's SQLite file.`
+  --role R          api (serve, compose nothing), worker (compose, serve only /api/health) or both
+                    (default); api and worker need DATABASE_URL=postgres://…
+  --drain-seconds N on SIGTERM, how long songs in progress may finish before they are handed back (default: 20)
+Settings: TONVEL_JOB_LEASE_SECONDS (how long a worker's claim on a song holds; default 120),
+TONVEL_DEV_SIGNING_KEY (the dev provider's key, shared by processes; random when unset),
+DATABASE_URL=postgres://… (the data in Postgres instead of DIR's SQLite file)`
 
 /** The --trust-proxy value as the server takes it. */
 export function trustProxyOf(value: string | undefined): boolean | number | string[] {
@@ -71,6 +77,8 @@ export async function startServer(argv: string[]): Promise<StartedServer> {
       'no-secure-cookies': { type: 'boolean' },
       'trust-proxy': { type: 'string' },
       log: { type: 'boolean', default: false },
+      role: { type: 'string' },
+      'drain-seconds': { type: 'string', default: '20' },
       help: { type: 'boolean', default: false },
     },
   })
@@ -81,6 +89,12 @@ export async function startServer(argv: string[]): Promise<StartedServer> {
   const port = Number(values.port ?? process.env.PORT ?? DEFAULT_PORT)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`not a port: ${values.port ?? process.env.PORT}`)
+  const role = roleOf(values.role, !!process.env.DATABASE_URL)
+  const drainSeconds = Number(values['drain-seconds'])
+  if (!(drainSeconds >= 0)) throw new Error(`not a number of seconds: ${values['drain-seconds']}`)
+  const lease = process.env.TONVEL_JOB_LEASE_SECONDS ? Number(process.env.TONVEL_JOB_LEASE_SECONDS) : undefined
+  if (lease !== undefined && !(lease >= 1))
+    throw new Error('TONVEL_JOB_LEASE_SECONDS: give a number of seconds, at least 1')
   const seconds = values['song-seconds'] === undefined ? undefined : Number(values['song-seconds'])
   const dataDir = resolve(values.data)
   if (values.fresh) await rm(dataDir, { recursive: true, force: true })
@@ -95,6 +109,9 @@ export async function startServer(argv: string[]): Promise<StartedServer> {
       secureCookies: values['no-secure-cookies'] ? false : values['secure-cookies'],
       trustProxy: trustProxyOf(values['trust-proxy']),
       databaseUrl: process.env.DATABASE_URL || undefined,
+      role,
+      drainSeconds,
+      jobLeaseSeconds: lease,
       logger: values.log,
       bucket: bucketSettingsFromEnv(process.env),
     }),

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path'
 import type { BucketSettings } from './media/bucket.js'
+import type { Role } from './roles.js'
 
 export interface ServerOptions {
   /** The database file; created, migrated and seeded on first start. Unused with `databaseUrl`. */
@@ -8,6 +9,12 @@ export interface ServerOptions {
   databaseUrl?: string
   /** The Postgres schema to keep the tables in (made when missing); the connection's default otherwise. */
   databaseSchema?: string
+  /** Serve the API, compose songs, or both (the default, and the only role with SQLite). */
+  role?: Role
+  /** How long a shutdown lets the songs in progress finish before it cuts them short (and hands them back). */
+  drainSeconds?: number
+  /** With Postgres: how long a worker's claim on a song holds; a dead worker's songs are taken up after it. */
+  jobLeaseSeconds?: number
   /** Where pictures and songs are stored and served from under /img/, unless a bucket holds them. */
   mediaDir: string
   /** An S3-compatible bucket for pictures and songs instead of `mediaDir`. */

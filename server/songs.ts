@@ -2,10 +2,12 @@ import type { Composer } from './composer/index.js'
 import { arrangementQueries } from './db/arrangements.js'
 import type { Db } from './db/index.js'
 import { postQueries } from './db/posts.js'
+import { bossQueue } from './jobs/boss.js'
 import { localQueue } from './jobs/local.js'
 import type { SongQueue } from './jobs/queue.js'
 import { songWork, type SongRecords } from './jobs/work.js'
 import type { MediaStore } from './media/store.js'
+import type { ServerOptions } from './options.js'
 
 export type { ArrangementJob } from './jobs/queue.js'
 export type SongService = SongQueue
@@ -45,4 +47,27 @@ export function songService(opts: SongServiceOptions): SongService {
     songSeconds: opts.songSeconds,
   })
   return localQueue({ work, records, concurrency: opts.concurrency, onError: opts.onError })
+}
+
+/**
+ * The server's song queue: in this process on SQLite; on Postgres, jobs that any worker takes (an API process
+ * only sends them).
+ */
+export async function openSongQueue(
+  o: Omit<SongServiceOptions, 'songSeconds' | 'concurrency'> & { options: ServerOptions },
+): Promise<SongService> {
+  const { options } = o
+  const settings = { songSeconds: options.songSeconds, concurrency: options.composerWorkers, onError: o.onError }
+  if (!options.databaseUrl) return songService({ ...o, ...settings })
+  const records = songRecords(o.db)
+  return bossQueue({
+    connectionString: options.databaseUrl,
+    schema: options.databaseSchema,
+    work: songWork({ records, files: o.media, composer: o.composer, songSeconds: options.songSeconds }),
+    records,
+    consume: options.role !== 'api',
+    concurrency: options.composerWorkers,
+    leaseSeconds: options.jobLeaseSeconds,
+    onError: o.onError,
+  })
 }

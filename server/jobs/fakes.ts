@@ -28,7 +28,7 @@ export function handComposer() {
   return { composer, asked, next }
 }
 
-type Post = SongJobRow & { music_dir: string | null }
+type Post = SongJobRow & { music_dir: string | null; song_ms?: number }
 
 /** Posts and arrangements in memory, with the same conditional updates as the database's. */
 export function memoryRecords() {
@@ -45,10 +45,10 @@ export function memoryRecords() {
       const p = posts.get(seq)
       return p && { emotion: p.emotion, emo_min: p.emo_min, song_seed: p.song_seed, song_state: p.song_state }
     },
-    songReady: async (seq, job, dir) => {
+    songReady: async (seq, job, dir, songMs) => {
       const p = posts.get(seq)
       if (!matches(p, job)) return false
-      Object.assign(p, { song_state: 'ready', music_dir: dir })
+      Object.assign(p, { song_state: 'ready', music_dir: dir, song_ms: songMs })
       return true
     },
     songFailed: async (seq, job) => {

@@ -19,7 +19,7 @@ export interface SongRecords {
    * already, or its emotion changed meanwhile). This one condition keeps a post at exactly one song, however
    * many workers composed it.
    */
-  songReady(seq: number, job: SongJobRow, musicDir: string): Promise<boolean>
+  songReady(seq: number, job: SongJobRow, musicDir: string, songMs: number): Promise<boolean>
   songFailed(seq: number, job: SongJobRow): Promise<void>
   pendingSongs(): Promise<number[]>
   /** Stores an arrangement's song; false when the request is no longer open (its post went). */
@@ -66,7 +66,7 @@ export function songWork(opts: SongWorkOptions) {
         if (stopping()) throw new Error('stopped while composing')
         stored = await opts.files.storeFile(song.mp3, 's', 'mp3')
         // A post deleted or changed meanwhile, or given its song by another worker, takes no song: the file goes.
-        if (!(await opts.records.songReady(seq, job, stored))) await opts.files.remove(stored)
+        if (!(await opts.records.songReady(seq, job, stored, song.seconds * 1000))) await opts.files.remove(stored)
         return { done: true }
       } catch (error) {
         if (stored) await opts.files.remove(stored).catch(() => {})
