@@ -63,7 +63,13 @@ describe.skipIf(!url)('API processes and workers on one database and one bucket'
     // One machine: the processes share the composer's cache, which the other tests have filled.
     await mkdir(TEST_CACHE_DIR, { recursive: true })
     await symlink(TEST_CACHE_DIR, join(dataDir, 'cache'))
-    s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3Dir, configureBuckets: [{ name: BUCKET }] })
+    s3 = new S3rver({
+      address: '127.0.0.1',
+      port: 0,
+      silent: true,
+      directory: s3Dir,
+      configureBuckets: [{ name: BUCKET }],
+    })
     const { port } = await s3.run()
     const s3Env = {
       S3_ENDPOINT: `http://127.0.0.1:${port}`,
@@ -117,10 +123,18 @@ describe.skipIf(!url)('API processes and workers on one database and one bucket'
     const res = await fetch(`${on.url}api/insert/member`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ sns_type: 0, ...account, id: `multi${n}x${process.pid % 1000}`, credential: { provider: 'facebook', token } }),
+      body: JSON.stringify({
+        sns_type: 0,
+        ...account,
+        id: `multi${n}x${process.pid % 1000}`,
+        credential: { provider: 'facebook', token },
+      }),
     })
     expect(res.status).toBe(200)
-    const cookie = res.headers.getSetCookie().find((c) => c.startsWith('tonvel_sid='))!.split(';')[0]
+    const cookie = res.headers
+      .getSetCookie()
+      .find((c) => c.startsWith('tonvel_sid='))!
+      .split(';')[0]
     const { data } = (await res.json()) as { data: { seq: number; path: string } }
     return { cookie, member: data.seq, path: data.path }
   }
@@ -160,8 +174,12 @@ describe.skipIf(!url)('API processes and workers on one database and one bucket'
   }
 
   const songState = async (seq: number) =>
-    (await db.query<{ song_state: string; music_dir: string | null }>('SELECT song_state, music_dir FROM posts WHERE seq = $1', [seq]))
-      .rows[0]
+    (
+      await db.query<{ song_state: string; music_dir: string | null }>(
+        'SELECT song_state, music_dir FROM posts WHERE seq = $1',
+        [seq],
+      )
+    ).rows[0]
 
   it('serves a post written on one API, composed by a worker, in the feed of the other API', async () => {
     const who = await register(api[0], 1)
