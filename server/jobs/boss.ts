@@ -68,12 +68,15 @@ export async function bossQueue(opts: BossQueueOptions): Promise<SongQueue> {
 
   let closing = false
   let running = 0
+  const songWorkers: string[] = []
 
   async function send(seq: number, job?: SongJobRow) {
     const row = job ?? (await opts.records.songJob(seq))
     if (!row || row.song_state !== 'pending') return
     const data: SongData = { post: seq, emotion: row.emotion, emo_min: row.emo_min, song_seed: row.song_seed }
     await boss.send(SONG, data, { ...jobOptions, singletonKey: String(seq), deadLetter: GAVE_UP })
+    // This process's own idle workers look at once, rather than at their next poll.
+    for (const id of songWorkers) boss.notifyWorker(id)
   }
 
   async function tracked<T>(fn: () => Promise<T>): Promise<T> {
@@ -88,7 +91,7 @@ export async function bossQueue(opts: BossQueueOptions): Promise<SongQueue> {
   if (opts.consume) {
     const options = { batchSize: 1, pollingIntervalSeconds: opts.pollSeconds ?? 1 }
     for (let i = 0; i < Math.max(1, opts.concurrency ?? 1); i++) {
-      await boss.work<SongData>(SONG, options, ([job]) =>
+      const id = await boss.work<SongData>(SONG, options, ([job]) =>
         tracked(async () => {
           const seq = job.data.post
           const outcome = await opts.work.post(seq, () => closing)
@@ -99,6 +102,7 @@ export async function bossQueue(opts: BossQueueOptions): Promise<SongQueue> {
           throw outcome.error instanceof Error ? outcome.error : new Error(String(outcome.error))
         }),
       )
+      songWorkers.push(id)
       await boss.work<ArrangementJob>(ARRANGEMENT, options, ([job]) => tracked(() => opts.work.arrangement(job.data)))
     }
     await boss.work<SongData>(GAVE_UP, options, ([job]) =>
