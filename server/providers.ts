@@ -113,7 +113,7 @@ export function refuseStandInsBeside(demo: boolean, settings: ProviderSettings):
 
 /** The Kakao stand-in's view of an access token it issued. */
 export interface KakaoTokens {
-  userOf(accessToken: string): { id: number; nickname: string } | undefined
+  userOf(accessToken: string): Promise<{ id: number; nickname: string } | undefined>
 }
 
 type FetchFn = (url: string, init?: RequestInit) => Promise<Response>
@@ -169,7 +169,7 @@ export function credentialVerifier(opts: VerifierOptions): VerifyCredential {
 
   async function kakao(token: string, claim: AccountClaim): Promise<boolean> {
     if (opts.kakaoStandIn) {
-      const user = opts.kakaoStandIn.userOf(token)
+      const user = await opts.kakaoStandIn.userOf(token)
       return !!user && String(user.id) === claim.member_id
     }
     const k = settings.kakao

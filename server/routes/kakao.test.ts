@@ -208,16 +208,16 @@ describe('Kakao stand-in', () => {
 })
 
 describe('kakaoStandIn', () => {
-  it('forgets codes and tokens once they expire', () => {
+  it('forgets codes and tokens once they expire', async () => {
     let now = 1_000_000
     const s = kakaoStandIn(() => now)
     const user = { id: 5, nickname: 'n' }
-    const stale = s.issueCode(CLIENT, REDIRECT, user)
+    const stale = await s.issueCode(CLIENT, REDIRECT, user)
     now += 11 * 60_000
-    expect(s.exchange(stale, CLIENT, REDIRECT)).toBeNull()
-    const issued = s.exchange(s.issueCode(CLIENT, REDIRECT, user), CLIENT, REDIRECT)!
-    expect(s.userOf(issued.token)).toEqual(user)
+    expect(await s.exchange(stale, CLIENT, REDIRECT)).toBeNull()
+    const issued = (await s.exchange(await s.issueCode(CLIENT, REDIRECT, user), CLIENT, REDIRECT))!
+    expect(await s.userOf(issued.token)).toEqual(user)
     now += 7 * 60 * 60_000
-    expect(s.userOf(issued.token)).toBeUndefined()
+    expect(await s.userOf(issued.token)).toBeUndefined()
   })
 })

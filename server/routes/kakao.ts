@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
+import { memoryGrants, type GrantStore } from '../grants.js'
 import { escapeHtml, scriptJson, sendPage } from './pages.js'
 
 // A local stand-in for Kakao's authorisation server (oauth/authorize, oauth/token) and API server
@@ -20,44 +21,42 @@ export const KAKAO_DEMO_USERS: KakaoUser[] = [
 
 const CODE_TTL = 10 * 60_000
 const TOKEN_TTL = 6 * 60 * 60_000
-const MAX_ENTRIES = 10_000
 
 interface CodeEntry {
   clientId: string
   redirectUri: string
   user: KakaoUser
-  expires: number
-}
-interface TokenEntry {
-  user: KakaoUser
-  expires: number
 }
 
-/** The stand-in's codes and tokens, in memory: like the real ones they do not outlive a restart of their server. */
-export function kakaoStandIn(now: () => number = Date.now) {
-  const codes = new Map<string, CodeEntry>()
-  const tokens = new Map<string, TokenEntry>()
-  function put<T extends { expires: number }>(map: Map<string, T>, entry: T): string {
-    if (map.size >= MAX_ENTRIES) for (const [k, v] of map) if (v.expires <= now()) map.delete(k)
-    if (map.size >= MAX_ENTRIES) map.delete(map.keys().next().value as string)
-    const key = randomBytes(32).toString('base64url')
-    map.set(key, entry)
-    return key
-  }
+/**
+ * The stand-in's codes and tokens: like the real ones they expire, and a code is good once. Kept in `grants`,
+ * which the API processes share when there are several.
+ */
+export function kakaoStandIn(now: () => number = Date.now, grants: GrantStore = memoryGrants()) {
+  const newKey = () => randomBytes(32).toString('base64url')
   return {
-    issueCode: (clientId: string, redirectUri: string, user: KakaoUser) =>
-      put(codes, { clientId, redirectUri, user, expires: now() + CODE_TTL }),
-    /** A code is good once, for the client and redirect URI it was issued to. */
-    exchange(code: string, clientId: string, redirectUri: string): { token: string; expiresIn: number } | null {
-      const entry = codes.get(code)
-      codes.delete(code)
-      if (!entry || entry.expires <= now() || entry.clientId !== clientId || entry.redirectUri !== redirectUri)
-        return null
-      return { token: put(tokens, { user: entry.user, expires: now() + TOKEN_TTL }), expiresIn: TOKEN_TTL / 1000 }
+    async issueCode(clientId: string, redirectUri: string, user: KakaoUser): Promise<string> {
+      const code = newKey()
+      const entry: CodeEntry = { clientId, redirectUri, user }
+      await grants.put(`kakao-code:${code}`, JSON.stringify(entry), now() + CODE_TTL)
+      return code
     },
-    userOf(token: string): KakaoUser | undefined {
-      const entry = tokens.get(token)
-      return entry && entry.expires > now() ? entry.user : undefined
+    /** A code is good once, for the client and redirect URI it was issued to. */
+    async exchange(
+      code: string,
+      clientId: string,
+      redirectUri: string,
+    ): Promise<{ token: string; expiresIn: number } | null> {
+      const kept = await grants.take(`kakao-code:${code}`, now())
+      const entry = kept === undefined ? undefined : (JSON.parse(kept) as CodeEntry)
+      if (!entry || entry.clientId !== clientId || entry.redirectUri !== redirectUri) return null
+      const token = newKey()
+      await grants.put(`kakao-token:${token}`, JSON.stringify(entry.user), now() + TOKEN_TTL)
+      return { token, expiresIn: TOKEN_TTL / 1000 }
+    },
+    async userOf(token: string): Promise<KakaoUser | undefined> {
+      const kept = await grants.get(`kakao-token:${token}`, now())
+      return kept === undefined ? undefined : (JSON.parse(kept) as KakaoUser)
     },
   }
 }
@@ -220,7 +219,7 @@ export function kakaoStandInRoutes(standIn: KakaoStandIn): FastifyPluginAsyncTyp
             body: '<main><h1>Kakao sign-in</h1><p class="error">A numeric account id and a nickname, please.</p></main>',
           })
         }
-        const code = standIn.issueCode(f.client_id, f.redirect_uri, { id, nickname })
+        const code = await standIn.issueCode(f.client_id, f.redirect_uri, { id, nickname })
         return reply.redirect(withQuery(f.redirect_uri, { code, state: f.state }), 303)
       },
     )
@@ -230,7 +229,7 @@ export function kakaoStandInRoutes(standIn: KakaoStandIn): FastifyPluginAsyncTyp
       { schema: { body: tokenForm, response: { 200: tokenReply, 400: oauthError } } },
       async (req, reply) => {
         const f = req.body
-        const issued = standIn.exchange(f.code, f.client_id, f.redirect_uri)
+        const issued = await standIn.exchange(f.code, f.client_id, f.redirect_uri)
         if (!issued) {
           reply.code(400)
           return { error: 'invalid_grant', error_description: 'authorization code not found or expired' }
@@ -250,7 +249,7 @@ export function kakaoStandInRoutes(standIn: KakaoStandIn): FastifyPluginAsyncTyp
       },
       async (req, reply) => {
         const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')
-        const user = m ? standIn.userOf(m[1]) : undefined
+        const user = m ? await standIn.userOf(m[1]) : undefined
         if (!user) {
           reply.code(401)
           return { msg: 'this access token does not exist', code: -401 }
