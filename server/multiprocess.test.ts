@@ -148,7 +148,7 @@ describe.skipIf(!url)('API processes and workers on one database and one bucket'
       body: form.payload,
     })
     expect(up.status).toBe(200)
-    const { data } = (await up.json()) as { data: { file: string } }
+    const { data } = (await up.json()) as { data: { dir: string } }
     const res = await fetch(`${on.url}api/upload/post`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', cookie: who.cookie },
@@ -159,7 +159,7 @@ describe.skipIf(!url)('API processes and workers on one database and one bucket'
         emotion: 3,
         org_emotion: 3,
         emo_min: 1,
-        file: data.file,
+        file: data.dir,
         member_seq: who.member,
         path: who.path,
       }),

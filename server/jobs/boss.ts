@@ -115,7 +115,10 @@ export async function bossQueue(opts: BossQueueOptions): Promise<SongQueue> {
   }
 
   async function queued(): Promise<number> {
-    const sizes = await Promise.all([SONG, ARRANGEMENT, GAVE_UP].map((q) => boss.getQueueSize(q)))
+    // Claimed jobs count too: they are not done yet.
+    const sizes = await Promise.all(
+      [SONG, ARRANGEMENT, GAVE_UP].map((q) => boss.getQueueSize(q, { before: 'completed' })),
+    )
     return sizes.reduce((a, b) => a + b, 0)
   }
 
