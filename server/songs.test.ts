@@ -30,7 +30,7 @@ describe('with the real composer', () => {
     const before = (await s.as(a, { url: `/api/post/${a}/1/6` })).json<PageEnvelope<PostRecord>>()
     expect(before.result[0].music_dir).toBeNull()
 
-    s.app.deps.songs.enqueue(seq)
+    await s.app.deps.songs.enqueue(seq)
     await s.app.deps.songs.whenIdle()
     const ready = await row()
     expect(ready.song_state).toBe('ready')
