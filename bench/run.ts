@@ -8,6 +8,7 @@ const BENCHES: Bench[] = [
   { title: 'Composer', module: './composer.ts', fn: 'benchComposer' },
   { title: 'Photo analysis', module: './analysis.ts', fn: 'benchAnalysis' },
   { title: 'Writing a post', module: './write.ts', fn: 'benchWrite' },
+  { title: 'Song workers', module: './workers.ts', fn: 'benchWorkers' },
 ]
 
 const only = process.argv.slice(2).map((a) => a.toLowerCase())

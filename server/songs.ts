@@ -1,4 +1,4 @@
-import type { Composer } from './composer/index.js'
+import { defaultWorkers, type Composer } from './composer/index.js'
 import { arrangementQueries } from './db/arrangements.js'
 import type { Db } from './db/index.js'
 import { postQueries } from './db/posts.js'
@@ -66,7 +66,8 @@ export async function openSongQueue(
     work: songWork({ records, files: o.media, composer: o.composer, songSeconds: options.songSeconds }),
     records,
     consume: options.role !== 'api',
-    concurrency: options.composerWorkers,
+    // As many songs at once as the composer has threads.
+    concurrency: options.composerWorkers ?? defaultWorkers(),
     leaseSeconds: options.jobLeaseSeconds,
     onError: o.onError,
   })
