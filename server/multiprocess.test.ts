@@ -194,6 +194,16 @@ describe.skipIf(!url)('API processes and workers on one database and one bucket'
     expect(isMp3(Buffer.from(await song.arrayBuffer()))).toBe(true)
   }, 90_000)
 
+  it('has its workers answer their health and nothing else, and refuses roles apart on SQLite', async () => {
+    const health = await fetch(`${workers[0].url}api/health`)
+    expect(health.status).toBe(200)
+    expect(await health.json()).toEqual({ ok: true, database: true, draining: false })
+    expect((await fetch(`${workers[0].url}api/insert/chkId/someone`)).status).toBe(404)
+    await expect(startServerProcess(['--role', 'api', '--dist', ''], { DATABASE_URL: '' })).rejects.toThrow(
+      /needs a database that processes share/,
+    )
+  }, 60_000)
+
   it('gives a post exactly one song when its worker is killed (kill -9) while composing it', async () => {
     // One worker left, composing long songs, so that it is caught in the middle of one.
     await workers[1].stop()
