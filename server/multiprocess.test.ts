@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PageEnvelope, PostRecord } from '../src/shared/wire.js'
+import type { PageEnvelope, PostRecord } from '../contract/wire.js'
 import { multipart, photoJpeg } from '../tests/e2e/fixtures/photos.js'
 import { startServerProcess, type ServerProcess } from './processes.js'
 import { devTokens } from './providers.js'
@@ -197,7 +197,7 @@ describe.skipIf(!url)('API processes and workers on one database and one bucket'
   it('has its workers answer their health and nothing else, and refuses roles apart on SQLite', async () => {
     const health = await fetch(`${workers[0].url}api/health`)
     expect(health.status).toBe(200)
-    expect(await health.json()).toEqual({ ok: true, database: true, draining: false })
+    expect(await health.json()).toEqual({ ok: true })
     expect((await fetch(`${workers[0].url}api/insert/chkId/someone`)).status).toBe(404)
     await expect(startServerProcess(['--role', 'api', '--dist', ''], { DATABASE_URL: '' })).rejects.toThrow(
       /needs a database that processes share/,
