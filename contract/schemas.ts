@@ -110,8 +110,10 @@ export const postRecord = Type.Object({
   title: Type.String(),
   contents: Type.String(),
   photo_dir: Type.String(),
-  /** Null while the song is still being composed. */
+  /** Null while the song is still being composed, or when composing it failed. */
   music_dir: nullableText,
+  /** 'failed' once composing the song gave up after its tries: the post then has no song. */
+  song_state: literals(['pending', 'ready', 'failed']),
   open_range: openRange,
   play_cnt: Type.Integer(),
   like_cnt: Type.Integer(),

@@ -169,6 +169,7 @@ describe('feed pages', () => {
       contents: '하늘\n바다',
       photo_dir: 'p/te/test.jpg',
       music_dir: null,
+      song_state: 'pending',
       open_range: 1,
       play_cnt: 0,
       like_cnt: 0,
@@ -199,6 +200,18 @@ describe('feed pages', () => {
       tagList: ['노을', '바다'],
     })
     expect(post.replyList[0].seq).toBeLessThan(post.replyList[1].seq)
+  })
+
+  it.each([
+    { state: 'ready', music_dir: 's/so/song.mp3' },
+    { state: 'failed', music_dir: null },
+  ])("says a post's song is $state", async ({ state, music_dir }) => {
+    const s = await testServer()
+    const a = s.member()
+    const seq = s.post(a)
+    s.app.deps.db.prepare('UPDATE posts SET song_state = ?, music_dir = ? WHERE seq = ?').run(state, music_dir, seq)
+    const [post] = (await feed(s, a, a)).json<PageEnvelope<PostRecord>>().result
+    expect(post).toMatchObject({ song_state: state, music_dir })
   })
 
   it('shows the latest completed arrangement, and none that is unfinished', async () => {

@@ -39,6 +39,7 @@ export function postRecord(over: Partial<PostRecord> = {}): PostRecord {
     contents: '파도 소리',
     photo_dir: 'p/aa/photo.jpg',
     music_dir: 's/aa/song.mp3',
+    song_state: 'ready',
     open_range: 0,
     play_cnt: 0,
     like_cnt: 0,
