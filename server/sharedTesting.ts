@@ -1,4 +1,7 @@
 // Tests of what processes share through the database: two connections to one database, as two processes have.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
@@ -10,13 +13,13 @@ let made = 0
 type Open = <T>(create: (db: Kysely<T>) => Promise<void>) => Promise<[Kysely<T>, Kysely<T>]>
 
 async function sqlite<T>(create: (db: Kysely<T>) => Promise<void>): Promise<[Kysely<T>, Kysely<T>]> {
-  const file = `file:shared-${process.pid}-${++made}?mode=memory&cache=shared`
-  const open = () =>
-    new Kysely<T>({
-      dialect: new SqliteDialect({ database: new Database(file, { uri: true } as Database.Options) }),
-    })
+  const dir = await mkdtemp(join(tmpdir(), 'tonvel-shared-'))
+  const open = () => new Kysely<T>({ dialect: new SqliteDialect({ database: new Database(join(dir, 'db')) }) })
   const both = [open(), open()] as [Kysely<T>, Kysely<T>]
-  onTestFinished(async () => void (await Promise.all(both.map((db) => db.destroy()))))
+  onTestFinished(async () => {
+    await Promise.all(both.map((db) => db.destroy()))
+    await rm(dir, { recursive: true, force: true })
+  })
   await create(both[0])
   return both
 }
