@@ -8,13 +8,16 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { createAnalyzer, type Analyzer } from './analysis/index.js'
 import { createComposer } from './composer/index.js'
 import { openDb } from './db/index.js'
+import { limitQueries } from './db/limits.js'
 import { noticeQueries } from './db/notices.js'
 import { sessionQueries } from './db/sessions.js'
 import { uploadQueries } from './db/uploads.js'
 import type { Deps } from './deps.js'
+import { sharedLimitStore } from './limits.js'
 import { bucketBackend } from './media/bucket.js'
 import { folderBackend } from './media/folder.js'
 import { mediaStore, MAX_PICTURE_BYTES } from './media/store.js'
@@ -117,8 +120,11 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
   })
   crossSiteGuard(app, options)
+  // Counted in the database, so that the limits hold however many API processes share it.
+  const limits = limitQueries(db)
   await app.register(fastifyRateLimit, {
     global: false,
+    store: sharedLimitStore(limits),
     errorResponseBuilder: (_req, ctx) => ({
       statusCode: 429,
       message: `too many attempts; try again in ${Math.ceil(ctx.ttl / 1000)} s`,
@@ -132,12 +138,16 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     draining = true
   })
 
+  const sweep = setInterval(() => void limits.sweep().catch(() => {}), 10 * 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
   const uploads = uploadQueries(db)
   // Previews of a photo's song, removed after an hour.
   const songPreviews = previews(media, () => deps.composer)
   app.addHook('onClose', async () => songPreviews.stop())
 
-  const health = healthRoutes({ database: async () => db.prepare('SELECT 1').get(), draining: () => draining })
+  const health = healthRoutes({ database: () => sql`SELECT 1`.execute(db), draining: () => draining })
   await app.register(
     async (api) => {
       await api.register(health)

@@ -1,13 +1,14 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import Fastify from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { createLimitTable, databaseCounter, sharedLimitStore } from './limits.js'
-import { sharedDatabases } from './sharedTesting.js'
+import { limitQueries } from './db/limits.js'
+import { sharedLimitStore } from './limits.js'
+import { SHARED_ENGINES, twoConnections } from './sharedTesting.js'
 
-describe.each(sharedDatabases)('the shared limit counter on $engine', ({ open }) => {
+describe.each(SHARED_ENGINES)('the shared limit counter on $engine', ({ engine }) => {
   it('counts within a window, starts again after it, and peeks without counting', async () => {
-    const [db] = await open(createLimitTable)
-    const c = databaseCounter(db)
+    const [db] = await twoConnections(engine)
+    const c = limitQueries(db)
     expect(await c.hit('a', 1000, 10_000)).toEqual({ hits: 1, resetAt: 11_000 })
     expect(await c.hit('a', 1000, 10_500)).toEqual({ hits: 2, resetAt: 11_000 })
     expect(await c.hit('b', 1000, 10_500)).toEqual({ hits: 1, resetAt: 11_500 })
@@ -20,18 +21,18 @@ describe.each(sharedDatabases)('the shared limit counter on $engine', ({ open })
   })
 
   it('loses no hit when two processes count the same key at once', async () => {
-    const [one, two] = await open(createLimitTable)
-    const counters = [databaseCounter(one), databaseCounter(two)]
+    const [one, two] = await twoConnections(engine)
+    const counters = [limitQueries(one), limitQueries(two)]
     await Promise.all(Array.from({ length: 40 }, (_, i) => counters[i % 2].hit('k', 60_000)))
     expect((await counters[0].peek('k')).hits).toBe(40)
   })
 
   it('holds a route limit across servers that share the database', async () => {
-    const dbs = await open(createLimitTable)
+    const dbs = await twoConnections(engine)
     const servers = await Promise.all(
       dbs.map(async (db) => {
         const app = Fastify()
-        await app.register(fastifyRateLimit, { global: false, store: sharedLimitStore(databaseCounter(db)) })
+        await app.register(fastifyRateLimit, { global: false, store: sharedLimitStore(limitQueries(db)) })
         app.get('/a', { config: { rateLimit: { max: 3, timeWindow: 60_000 } } }, async () => 'ok')
         app.get('/b', { config: { rateLimit: { max: 3, timeWindow: 60_000 } } }, async () => 'ok')
         onTestFinished(() => app.close())

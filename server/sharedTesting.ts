@@ -2,51 +2,27 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import pg from 'pg'
 import { onTestFinished } from 'vitest'
+import { openDb, type Db, type Engine } from './db/index.js'
+import { TEST_DATABASE_URL, TEST_ENGINES, testSchema } from './testDatabase.js'
 
-const url = process.env.TONVEL_TEST_DATABASE_URL
-let made = 0
-
-type Open = <T>(create: (db: Kysely<T>) => Promise<void>) => Promise<[Kysely<T>, Kysely<T>]>
-
-async function sqlite<T>(create: (db: Kysely<T>) => Promise<void>): Promise<[Kysely<T>, Kysely<T>]> {
+/** Two connections to one new, migrated database on the engine, closed when the test ends. */
+export async function twoConnections(engine: Engine): Promise<[Db, Db]> {
+  if (engine === 'postgres') {
+    const target = { url: TEST_DATABASE_URL!, schema: testSchema() }
+    const one = (await openDb(target)).db
+    const two = (await openDb(target)).db
+    onTestFinished(async () => void (await Promise.all([one.destroy(), two.destroy()])))
+    return [one, two]
+  }
   const dir = await mkdtemp(join(tmpdir(), 'tonvel-shared-'))
-  const open = () => new Kysely<T>({ dialect: new SqliteDialect({ database: new Database(join(dir, 'db')) }) })
-  const both = [open(), open()] as [Kysely<T>, Kysely<T>]
+  const one = (await openDb({ file: join(dir, 'db') })).db
+  const two = (await openDb({ file: join(dir, 'db') })).db
   onTestFinished(async () => {
-    await Promise.all(both.map((db) => db.destroy()))
+    await Promise.all([one.destroy(), two.destroy()])
     await rm(dir, { recursive: true, force: true })
   })
-  await create(both[0])
-  return both
+  return [one, two]
 }
 
-async function postgres<T>(create: (db: Kysely<T>) => Promise<void>): Promise<[Kysely<T>, Kysely<T>]> {
-  const schema = `shared_test_${process.pid}_${++made}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`CREATE SCHEMA ${schema}`)
-  const open = () =>
-    new Kysely<T>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: url, options: `-c search_path=${schema}` }),
-      }),
-    })
-  const both = [open(), open()] as [Kysely<T>, Kysely<T>]
-  onTestFinished(async () => {
-    await Promise.all(both.map((db) => db.destroy()))
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`)
-    await admin.end()
-  })
-  await create(both[0])
-  return both
-}
-
-/** SQLite always; Postgres when TONVEL_TEST_DATABASE_URL is set. */
-export const sharedDatabases: { engine: string; open: Open }[] = [
-  { engine: 'SQLite', open: sqlite },
-  ...(url ? [{ engine: 'Postgres', open: postgres }] : []),
-]
+export const SHARED_ENGINES = TEST_ENGINES.map((engine) => ({ engine }))

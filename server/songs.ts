@@ -30,7 +30,7 @@ export function songRecords(db: Db): SongRecords {
   const arrangements = arrangementQueries(db)
   return {
     songJob: (seq) => posts.songJob(seq),
-    songReady: (seq, job, dir) => posts.songReady(seq, job, dir, 0),
+    songReady: (seq, job, dir, songMs) => posts.songReady(seq, job, dir, songMs),
     songFailed: (seq, job) => posts.songFailed(seq, job),
     pendingSongs: () => posts.pendingSongs(),
     arrangementDone: (seq, file, text) => arrangements.complete(seq, file, text),

@@ -194,6 +194,22 @@ export interface PostTotalsTable {
   n: number
 }
 
+/** The rate limits' counts, shared by the API processes. */
+export interface LimitHitsTable {
+  key: string
+  hits: number
+  /** Unix ms when the key's window ends. */
+  reset_at: number
+}
+
+/** Short-lived secrets that every API process must know (the sign-in stand-in's codes and tokens). */
+export interface GrantsTable {
+  key: string
+  value: string
+  /** Unix ms. */
+  expires_at: number
+}
+
 export interface Tables {
   members: MembersTable
   member_tags: MemberTagsTable
@@ -215,4 +231,6 @@ export interface Tables {
   events: EventsTable
   post_counts: PostCountsTable
   post_totals: PostTotalsTable
+  limit_hits: LimitHitsTable
+  grants: GrantsTable
 }

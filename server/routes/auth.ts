@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, SNS_TYPE, type ProviderCredential } from '../../contract/wire.js'
 import { memberQueries, type MemberQueries } from '../db/members.js'
+import { grantQueries } from '../db/grants.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 import { badRequest, conflict, HttpError, unauthorized } from '../errors.js'
@@ -153,7 +154,7 @@ export function signInRoutes(deps: Deps, env: NodeJS.ProcessEnv = process.env): 
     const settings = providerSettingsFromEnv(env)
     refuseStandInsBeside(deps.options.demo, settings)
     const dev = deps.options.demo ? devTokens(devSigningKey(env)) : undefined
-    const kakao = deps.options.demo ? kakaoStandIn() : undefined
+    const kakao = deps.options.demo ? kakaoStandIn(Date.now, grantQueries(deps.db)) : undefined
     const verify = credentialVerifier({ dev, kakaoStandIn: kakao, settings })
     await app.register(
       authRoutes(memberQueries(deps.db), deps.sessions, verify, {

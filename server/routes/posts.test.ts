@@ -203,13 +203,13 @@ describe('feed pages', () => {
   })
 
   it.each([
-    { state: 'ready', music_dir: 's/so/song.mp3' },
-    { state: 'failed', music_dir: null },
+    { state: 'ready' as const, music_dir: 's/so/song.mp3' },
+    { state: 'failed' as const, music_dir: null },
   ])("says a post's song is $state", async ({ state, music_dir }) => {
     const s = await testServer()
-    const a = s.member()
-    const seq = s.post(a)
-    s.app.deps.db.prepare('UPDATE posts SET song_state = ?, music_dir = ? WHERE seq = ?').run(state, music_dir, seq)
+    const a = await s.member()
+    const seq = await s.post(a)
+    await s.app.deps.db.updateTable('posts').set({ song_state: state, music_dir }).where('seq', '=', seq).execute()
     const [post] = (await feed(s, a, a)).json<PageEnvelope<PostRecord>>().result
     expect(post).toMatchObject({ song_state: state, music_dir })
   })

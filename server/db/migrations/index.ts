@@ -6,6 +6,7 @@ import * as postCounts from './0002_post_counts.js'
 import * as lastingNumbers from './0003_lasting_numbers.js'
 import * as playWindow from './0004_play_window.js'
 import * as nicknameSkeletons from './0005_nickname_skeletons.js'
+import * as sharedState from './0006_shared_state.js'
 
 /**
  * Every schema change, in order, for both engines. Add a new one at the end; never change one that has shipped.
@@ -17,6 +18,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0003_lasting_numbers': lastingNumbers,
   '0004_play_window': playWindow,
   '0005_nickname_skeletons': nicknameSkeletons,
+  '0006_shared_state': sharedState,
 }
 
 export async function migrate(db: MigrationDb): Promise<void> {
