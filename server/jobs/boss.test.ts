@@ -1,13 +1,12 @@
-import pg from 'pg'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Composer } from '../composer/index.js'
 import { bossQueue, type BossQueueOptions } from './boss.js'
 import { handComposer, memoryFiles, memoryRecords } from './fakes.js'
+import { testSchema } from '../testDatabase.js'
 import type { SongQueue } from './queue.js'
 import { songWork } from './work.js'
 
 const url = process.env.TONVEL_TEST_DATABASE_URL
-let made = 0
 
 /** The next song asked of any of the composers. */
 async function nextOf(hands: ReturnType<typeof handComposer>[], ms: number) {
@@ -21,7 +20,8 @@ async function nextOf(hands: ReturnType<typeof handComposer>[], ms: number) {
 
 /** One schema of queue tables per test, and queues (processes, as far as the queue can tell) on it. */
 async function fixture() {
-  const schema = `jobs_test_${process.pid}_${++made}`
+  // The run drops its test schemas at its end: one dropped meanwhile would trip other files' migrations.
+  const schema = testSchema()
   const store = memoryRecords()
   const { files, stored } = memoryFiles()
   const errors: unknown[] = []
@@ -29,10 +29,6 @@ async function fixture() {
   onTestFinished(async () => {
     // As a shutdown does: no more jobs, and the songs still in progress cut short.
     await Promise.all(opened.map(async (p) => Promise.all([p.queue.close(), p.composer.close()])))
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-    await client.end()
   })
   /** A process with its own composer; a worker unless told otherwise. */
   async function open(over: Partial<BossQueueOptions> = {}) {
