@@ -1,9 +1,12 @@
+import { randomInt } from 'node:crypto'
 import { readdir, readFile, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { PageEnvelope, PostRecord } from '../contract/wire.js'
 import { buildServer } from './app.js'
+import { openDb } from './db/index.js'
 import { memberQueries } from './db/members.js'
 import { postQueries } from './db/posts.js'
 import { folderBackend } from './media/folder.js'
@@ -12,7 +15,7 @@ import { mediaStore } from './media/store.js'
 import { dataFolderOptions } from './options.js'
 import { testDatabase } from './testDatabase.js'
 import { songService } from './songs.js'
-import { serverHelpers, TEST_CACHE_DIR, testServer } from './testing.js'
+import { serverHelpers, TEST_CACHE_DIR, testOptions, testServer } from './testing.js'
 import { openTestDb, TEST_ENGINE } from './testDatabase.js'
 
 /** MPEG audio: an ID3 tag or a frame sync at the start. */
@@ -68,6 +71,33 @@ describe('with the real composer', () => {
       .execute()
     expect(rows.map((r) => [r.seq, r.song_state])).toEqual(waiting.map((seq) => [seq, 'ready']))
     for (const r of rows) expect(isMp3(await readFile(join(dir, 'media', r.music_dir!)))).toBe(true)
+  })
+
+  it('lets the song in progress finish when the server stops, within its drain time', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tonvel-drain-'))
+    onTestFinished(() => rm(dir, { recursive: true, force: true }))
+    const options = testOptions(dir, { drainSeconds: 60 })
+    const s = serverHelpers(await buildServer(options), dir)
+    const a = await s.member()
+    const seq = await s.post(a, { song_seed: randomInt(2 ** 31) }) // a song the cache does not have
+    await s.app.deps.songs.enqueue(seq)
+    if (options.databaseUrl) {
+      // On Postgres a worker claims it first.
+      const active = sql<{ n: number }>`SELECT count(*)::int AS n FROM job WHERE name = 'song' AND state = 'active'`
+      for (let i = 0; i < 200 && (await active.execute(s.app.deps.db)).rows[0].n === 0; i++)
+        await new Promise((r) => setTimeout(r, 25))
+    }
+    await s.app.close()
+    const { db } = await openDb(
+      options.databaseUrl ? { url: options.databaseUrl, schema: options.databaseSchema } : { file: options.dbFile },
+    )
+    onTestFinished(() => db.destroy())
+    const row = await db
+      .selectFrom('posts')
+      .select(['song_state', 'music_dir'])
+      .where('seq', '=', seq)
+      .executeTakeFirst()
+    expect(row).toMatchObject({ song_state: 'ready', music_dir: expect.stringMatching(/^s\//) })
   })
 })
 

@@ -94,7 +94,7 @@ export async function bossQueue(opts: BossQueueOptions): Promise<SongQueue> {
       const id = await boss.work<SongData>(SONG, options, ([job]) =>
         tracked(async () => {
           const seq = job.data.post
-          const outcome = await opts.work.post(seq, () => closing)
+          const outcome = await opts.work.post(seq)
           if (outcome.done) return
           // Cut short by a shutdown: handed back as a new job, so the cut costs the post none of its tries.
           if (closing) return send(seq)

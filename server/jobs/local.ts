@@ -33,7 +33,7 @@ export function localQueue(opts: LocalQueueOptions): SongQueue {
   }
 
   async function composePost(seq: number) {
-    const outcome = await opts.work.post(seq, () => closing)
+    const outcome = await opts.work.post(seq)
     // Shutting down cuts compositions short; those posts stay pending for the next start.
     if (outcome.done || closing) return
     opts.onError?.(outcome.error, seq)

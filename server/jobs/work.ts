@@ -51,8 +51,11 @@ export function songWork(opts: SongWorkOptions) {
   const length = opts.songSeconds === undefined ? {} : { seconds: opts.songSeconds }
 
   return {
-    /** Composes the post's song when the post still waits for one. */
-    async post(seq: number, stopping: () => boolean = () => false): Promise<SongOutcome> {
+    /**
+     * Composes the post's song when the post still waits for one. A song finished while the server shuts down
+     * is still stored: the database closes only after the songs settle.
+     */
+    async post(seq: number): Promise<SongOutcome> {
       const job = await opts.records.songJob(seq)
       if (!job || job.song_state !== 'pending') return { done: true }
       let stored: string | undefined
@@ -63,7 +66,6 @@ export function songWork(opts: SongWorkOptions) {
           seed: job.song_seed,
           ...length,
         })
-        if (stopping()) throw new Error('stopped while composing')
         stored = await opts.files.storeFile(song.mp3, 's', 'mp3')
         // A post deleted or changed meanwhile, or given its song by another worker, takes no song: the file goes.
         if (!(await opts.records.songReady(seq, job, stored, song.seconds * 1000))) await opts.files.remove(stored)
