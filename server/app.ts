@@ -138,9 +138,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     draining = true
   })
 
-  const sweep = setInterval(() => void limits.sweep().catch(() => {}), 10 * 60_000)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  const limitSweep = setInterval(() => void limits.sweep().catch(() => {}), 10 * 60_000)
+  limitSweep.unref()
+  app.addHook('onClose', async () => clearInterval(limitSweep))
 
   const uploads = uploadQueries(db)
   // Previews of a photo's song, removed after an hour.
