@@ -22,7 +22,9 @@ export default defineConfig({
     globalSetup: ['server/testDatabase.setup.ts'],
     // Every test server fails a reply that leaves its schema.
     env: { TONVEL_CHECK_REPLIES: '1' },
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // A test that starts a server with the demo data stores its photos and songs first: seconds on a quiet
+    // machine, several times that on a busy one (and on Postgres).
+    testTimeout: 60000,
+    hookTimeout: 60000,
   },
 })
