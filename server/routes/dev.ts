@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { DEV_PROVIDER_SOURCE } from '../../contract/wire.js'
 import type { DevTokens } from '../providers.js'
 import { DEMO_MEMBERS } from '../seed/members.js'
-import { escapeHtml, scriptJson, sendPage } from './pages.js'
+import { escapeHtml, scriptJson, sendPage } from '../html.js'
 
 // The dev sign-in provider: stands in for Facebook and Google on a machine without their SDKs.
 // Mounted only when the server runs with demo data.

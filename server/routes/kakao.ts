@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { memoryGrants, type GrantStore } from '../grants.js'
-import { escapeHtml, scriptJson, sendPage } from './pages.js'
+import { escapeHtml, scriptJson, sendPage } from '../html.js'
 
 // A local stand-in for Kakao's authorisation server (oauth/authorize, oauth/token) and API server
 // (v1/user/me), so that the whole code flow, state included, runs on this machine.
