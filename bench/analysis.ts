@@ -5,6 +5,7 @@
 import sharp from 'sharp'
 import { drawnFace, sampleSquare, SKIN } from '../server/analysis/fixtures.js'
 import { createAnalyzer, type Analyzer } from '../server/analysis/index.js'
+import { Rng } from '../server/random.js'
 import { median, type Figure } from './report.js'
 
 const RUNS = 31
@@ -14,12 +15,11 @@ const SIDE = 1000
 
 /** A 1000 × 1000 scene with structure a photo has: gradient sky, hills, scattered shapes, grain. */
 async function scene(faces: 0 | 1 | 2): Promise<Buffer> {
-  let seed = 7
-  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+  const rng = new Rng(7)
   let shapes = ''
   for (let i = 0; i < 120; i++) {
-    const hue = Math.floor(rnd() * 360)
-    shapes += `<circle cx="${Math.floor(rnd() * SIDE)}" cy="${Math.floor(600 + rnd() * 400)}" r="${Math.floor(4 + rnd() * 30)}" fill="hsl(${hue},60%,55%)" fill-opacity="0.8"/>`
+    const hue = rng.int(0, 359)
+    shapes += `<circle cx="${rng.int(0, SIDE - 1)}" cy="${rng.int(600, 999)}" r="${rng.int(4, 33)}" fill="hsl(${hue},60%,55%)" fill-opacity="0.8"/>`
   }
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIDE}" height="${SIDE}">
     <defs>

@@ -22,6 +22,7 @@ import { memberQueries } from '../server/db/members.js'
 import { postQueries } from '../server/db/posts.js'
 import { dataFolderOptions, type ServerOptions } from '../server/options.js'
 import { postRecord } from '../contract/schemas.js'
+import { Rng } from '../server/random.js'
 import { pageEnvelope } from '../server/schemas.js'
 import { SESSION_COOKIE } from '../server/session.js'
 import type { LoadResult } from './load.js'
@@ -40,16 +41,11 @@ const KYSELY_RATIO = 1.2
 const POSTGRES_RATIO = 2
 const BARE_RATIO = 2
 
-/** A seeded generator, so that every run stores the same data. */
-function random(seed: number) {
-  let s = seed
-  return () => (s = (s * 16807) % 2147483647) / 2147483647
-}
-
 /** The same members, friends, posts, replies, likes and arrangements on every engine; gives the viewer. */
 async function fill(db: Db): Promise<number> {
-  const rnd = random(42)
-  const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)]
+  // Seeded, so that every run stores the same data.
+  const rng = new Rng(42)
+  const pick = <T>(xs: T[]) => rng.pick(xs)
   return db.transaction().execute(async (trx) => {
     const members = memberQueries(trx)
     const posts = postQueries(trx)
@@ -72,7 +68,7 @@ async function fill(db: Db): Promise<number> {
       await friends.set(i % 2 ? viewer : seqs[10 + i], i % 2 ? seqs[10 + i] : viewer, 'accepted')
     const now = Date.now() - POSTS * 60_000
     for (let i = 0; i < POSTS; i++) {
-      const r = rnd()
+      const r = rng.next()
       const seq = await posts.create({
         member_seq: pick(seqs),
         title: `사진 제목 ${i}`,

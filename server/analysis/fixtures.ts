@@ -2,6 +2,7 @@
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
+import { Rng } from '../random.js'
 
 const W = 640
 const H = 480
@@ -16,11 +17,10 @@ function gradient(from: string, to: string, direction: 'down' | 'across' = 'down
 
 /** Circles at fixed pseudo-random places, so every run draws the same picture. */
 function circles(count: number, colours: string[], minR: number, maxR: number, opacity = 1): string {
-  let seed = 1
-  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+  const rng = new Rng(1)
   let out = ''
   for (let i = 0; i < count; i++) {
-    const [x, y, r] = [rnd() * W, rnd() * H, minR + rnd() * (maxR - minR)].map(Math.round)
+    const [x, y, r] = [rng.range(0, W), rng.range(0, H), rng.range(minR, maxR)].map(Math.round)
     out += `<circle cx="${x}" cy="${y}" r="${r}" fill="${colours[i % colours.length]}" fill-opacity="${opacity}"/>`
   }
   return out

@@ -1,5 +1,5 @@
 import { rootIn, voice, type KeyScale } from './harmony.js'
-import type { Rng } from './random.js'
+import type { Rng } from '../random.js'
 import type { BassPattern, CompPattern } from './styles.js'
 
 /** A note placed in beats; `delay` (seconds) spreads the strings of a strum. */

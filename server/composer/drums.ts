@@ -1,5 +1,5 @@
 import type { BeatNote } from './accompaniment.js'
-import type { Rng } from './random.js'
+import type { Rng } from '../random.js'
 import type { DrumPattern } from './styles.js'
 
 // General MIDI percussion keys (channel 10)

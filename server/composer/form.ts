@@ -1,6 +1,6 @@
 import type { Harmony, KeyScale } from './harmony.js'
 import type { Bar } from './melody.js'
-import type { Rng } from './random.js'
+import type { Rng } from '../random.js'
 import type { Style } from './styles.js'
 import type { Timing } from './timing.js'
 

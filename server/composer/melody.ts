@@ -1,5 +1,5 @@
 import { chordSteps } from './harmony.js'
-import type { Rng } from './random.js'
+import type { Rng } from '../random.js'
 import type { Section } from './form.js'
 import type { Contour, Density, Style } from './styles.js'
 

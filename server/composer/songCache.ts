@@ -7,6 +7,9 @@ import type { Song, SongRequest } from './song.js'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 
+/** The server's generator, which lives outside this folder but decides every note. */
+const SHARED_SOURCES = ['../random.ts']
+
 /**
  * The composer's own source, hashed: any change to how songs are made changes
  * every key, so an edited composer never serves songs of the old one.
@@ -14,8 +17,8 @@ const HERE = dirname(fileURLToPath(import.meta.url))
 async function sourceVersion(): Promise<string> {
   try {
     const hash = createHash('sha256')
-    const files = (await readdir(HERE)).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()
-    for (const f of files) hash.update(f).update(await readFile(join(HERE, f)))
+    const own = (await readdir(HERE)).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()
+    for (const f of [...own, ...SHARED_SOURCES]) hash.update(f).update(await readFile(join(HERE, f)))
     return hash.digest('hex')
   } catch {
     // without the source to hash, no stored song can be trusted: keys of this run alone

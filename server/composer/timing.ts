@@ -1,4 +1,4 @@
-import type { Rng } from './random.js'
+import type { Rng } from '../random.js'
 import type { Style } from './styles.js'
 
 /** Where every beat falls in seconds, and how long the final chord rings after them. */

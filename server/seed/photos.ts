@@ -1,4 +1,5 @@
 import sharp from 'sharp'
+import { Rng } from '../random.js'
 
 /** The kinds of scene the demo photos show. */
 export const SCENES = [
@@ -20,25 +21,6 @@ export type Scene = (typeof SCENES)[number]
 export const PHOTO_WIDTH = 800
 export const PHOTO_HEIGHT = 800
 
-/** A small seeded generator, so that a scene and a seed always draw the same photo. */
-function random(seed: number) {
-  let s = seed >>> 0
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return {
-    next,
-    range: (lo: number, hi: number) => lo + next() * (hi - lo),
-    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
-    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
-  }
-}
-type Rand = ReturnType<typeof random>
-
 const W = PHOTO_WIDTH
 const H = PHOTO_HEIGHT
 const f = (n: number) => n.toFixed(1)
@@ -54,7 +36,7 @@ const BLUR = (id: string, d: number) =>
   `<filter id="${id}" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${d}"/></filter>`
 
 /** A ridge line across the picture: a closed path from the ridge down to the bottom. */
-function ridge(r: Rand, base: number, amp: number, steps: number, fill: string, extra = ''): string {
+function ridge(r: Rng, base: number, amp: number, steps: number, fill: string, extra = ''): string {
   let d = `M0 ${H} L0 ${f(base + r.range(-amp, amp))}`
   for (let i = 1; i <= steps; i++) d += ` L${f((i / steps) * W)} ${f(base + r.range(-amp, amp))}`
   return `<path d="${d} L${W} ${H}Z" fill="${fill}" ${extra}/>`
@@ -71,7 +53,7 @@ function pine(x: number, y: number, h: number, fill: string, snow?: string): str
   }
   return s
 }
-function cloud(r: Rand, x: number, y: number, s: number, fill: string, opacity: number): string {
+function cloud(r: Rng, x: number, y: number, s: number, fill: string, opacity: number): string {
   let c = ''
   for (let i = 0; i < 6; i++)
     c += `<ellipse cx="${f(x + r.range(-1.2, 1.2) * s)}" cy="${f(y + r.range(-0.25, 0.25) * s)}" rx="${f(s * r.range(0.6, 1.1))}" ry="${f(s * r.range(0.3, 0.5))}"/>`
@@ -86,7 +68,7 @@ function flower(x: number, y: number, size: number, petal: string, heart: string
   return s + `<circle cx="${f(x)}" cy="${f(y)}" r="${f(size * 0.28)}" fill="${heart}"/>`
 }
 
-type Painter = (r: Rand) => { defs: string; body: string }
+type Painter = (r: Rng) => { defs: string; body: string }
 
 const PAINTERS: Record<Scene, Painter> = {
   sunset(r) {
@@ -487,7 +469,7 @@ const PAINTERS: Record<Scene, Painter> = {
 
 /** A made-up photo of the scene as a JPEG: the same scene and seed always give the same picture. */
 export async function scenePhoto(scene: Scene, seed: number): Promise<Buffer> {
-  const r = random(seed * 7919 + SCENES.indexOf(scene) * 104729)
+  const r = new Rng(seed * 7919 + SCENES.indexOf(scene) * 104729)
   const { defs, body } = PAINTERS[scene](r)
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}"><defs>${defs}</defs>${body}</svg>`
   // A little grain and a soft vignette, as a camera gives.

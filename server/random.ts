@@ -1,4 +1,7 @@
-/** Seeded generator (mulberry32): the same seed always gives the same song. */
+/**
+ * The server's one seeded generator (mulberry32): the same seed always gives the same sequence, so a
+ * post's seed always gives the same song, a demo scene the same photo, and a test or benchmark the same data.
+ */
 export class Rng {
   private state: number
 
