@@ -12,7 +12,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { isDeepStrictEqual, promisify } from 'node:util'
 import Database from 'better-sqlite3'
-import type { FastifyReply } from 'fastify'
 import type { PostRecord } from '../contract/wire.js'
 import { buildServer, type Server } from '../server/app.js'
 import { arrangementQueries } from '../server/db/arrangements.js'
@@ -24,7 +23,6 @@ import { dataFolderOptions, type ServerOptions } from '../server/options.js'
 import { postRecord } from '../contract/schemas.js'
 import { Rng } from '../server/random.js'
 import { pageEnvelope } from '../server/schemas.js'
-import { SESSION_COOKIE } from '../server/session.js'
 import type { LoadResult } from './load.js'
 import { todayPage } from './feedBaseline.js'
 import { median, type Figure } from './report.js'
@@ -138,12 +136,7 @@ async function start(name: string, options: ServerOptions): Promise<Engine> {
   const started = performance.now()
   const viewer = await fill(app.deps.db)
   const storedMs = performance.now() - started
-  let token = ''
-  await app.deps.sessions.start(
-    { setCookie: (_n: string, v: string) => (token = v) } as unknown as FastifyReply,
-    viewer,
-  )
-  const cookie = `${SESSION_COOKIE}=${token}`
+  const { cookie } = await app.deps.sessions.begin(viewer)
   // The bare route answers the feed's own first page, taken once.
   const fixed: { page?: unknown } = {}
   app.get('/bench/bare', { schema: { response: { 200: pageEnvelope(postRecord) } } }, async () => fixed.page)

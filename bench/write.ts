@@ -7,12 +7,10 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyReply } from 'fastify'
 import { buildServer, type Server } from '../server/app.js'
 import { createPool, type SongRequest } from '../server/composer/index.js'
 import { memberQueries } from '../server/db/members.js'
 import { dataFolderOptions } from '../server/options.js'
-import { SESSION_COOKIE } from '../server/session.js'
 import { multipart, photoJpeg } from '../tests/e2e/fixtures/photos.js'
 import { median, type Figure } from './report.js'
 
@@ -25,15 +23,6 @@ interface Written {
   /** The preview's request → its answer, when there was one. */
   previewMs?: number
   request: SongRequest
-}
-
-async function signIn(app: Server, member: number): Promise<string> {
-  let token = ''
-  await app.deps.sessions.start(
-    { setCookie: (_n: string, v: string) => (token = v) } as unknown as FastifyReply,
-    member,
-  )
-  return `${SESSION_COOKIE}=${token}`
 }
 
 async function ok<T>(res: { statusCode: number; json(): unknown; body: string }, what: string): Promise<T> {
@@ -134,7 +123,7 @@ export async function benchWrite(): Promise<Figure[]> {
     const path = (
       await app.deps.db.selectFrom('members').select('path').where('seq', '=', member).executeTakeFirstOrThrow()
     ).path
-    const cookie = await signIn(app, member)
+    const { cookie } = await app.deps.sessions.begin(member)
 
     // Warm-up: starts the workers, builds the sound bank and loads the face models.
     await writePost(app, cookie, member, path, 7, false)

@@ -1,7 +1,6 @@
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyReply } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type Server } from './app.js'
 import { memberQueries } from './db/members.js'
@@ -15,16 +14,6 @@ let alice: number
 let bob: number
 let aliceCookie: string
 
-/** Starts a session for a member the way sign-in does, and gives its cookie header. */
-async function signedIn(member: number): Promise<string> {
-  let token = ''
-  await app.deps.sessions.start(
-    { setCookie: (_n: string, v: string) => (token = v) } as unknown as FastifyReply,
-    member,
-  )
-  return `${SESSION_COOKIE}=${token}`
-}
-
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tonvel-core-'))
   app = await buildServer(testOptions(dir))
@@ -36,7 +25,7 @@ beforeAll(async () => {
   const read = await notices.add(alice, bob, 10)
   await app.deps.db.updateTable('notifications').set({ status: 1 }).where('notice_seq', '=', read).execute()
   await notices.add(bob, alice, 0)
-  aliceCookie = await signedIn(alice)
+  aliceCookie = (await app.deps.sessions.begin(alice)).cookie
 })
 afterAll(async () => {
   await app.close()

@@ -71,7 +71,7 @@ describe('cross-site state changes', () => {
 
   it('keeps the session of a member whom a foreign page tries to sign out', async () => {
     const { s, alice } = await deletion()
-    const cookie = await s.signIn(alice)
+    const { cookie } = await s.app.deps.sessions.begin(alice)
     const logout = (origin: string) =>
       s.app.inject({ method: 'POST', url: '/api/logout', headers: { host: HOST, origin, cookie } })
     expect((await logout('http://tonvel.test:9999')).statusCode).toBe(403)

@@ -14,6 +14,13 @@ export interface SessionOptions {
   ttlDays: number
 }
 
+/** A session just started: its token, and the `cookie` request header that carries it. */
+export interface BegunSession {
+  token: string
+  cookie: string
+  expires: Date
+}
+
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 declare module 'fastify' {
@@ -47,14 +54,20 @@ export function sessions(q: SessionQueries, opts: SessionOptions) {
     if (m === null) throw unauthorized()
     return m
   }
+  /** Starts a session for the member; the server keeps only the token's hash. */
+  async function begin(member: number): Promise<BegunSession> {
+    const token = randomBytes(32).toString('base64url')
+    const now = Date.now()
+    const expires = now + opts.ttlDays * DAY
+    await q.insert(hash(token), member, now, expires)
+    return { token, cookie: `${SESSION_COOKIE}=${token}`, expires: new Date(expires) }
+  }
   return {
-    /** Starts a session for the member and sets its cookie; the server keeps only the token's hash. */
+    begin,
+    /** Starts a session for the member and sets its cookie on the reply. */
     async start(reply: FastifyReply, member: number) {
-      const token = randomBytes(32).toString('base64url')
-      const now = Date.now()
-      const expires = now + opts.ttlDays * DAY
-      await q.insert(hash(token), member, now, expires)
-      reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, expires: new Date(expires) })
+      const { token, expires } = await begin(member)
+      reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, expires })
     },
     /** Moves the expiry of the request's session on, cookie included. */
     async renew(req: FastifyRequest, reply: FastifyReply) {

@@ -1,8 +1,8 @@
-// Server tests: a fresh server on a temporary folder, members signed in directly, and a few record makers.
+// Server tests: a fresh server on a temporary folder, members signed in by `sessions.begin`, and a few record makers.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyReply, InjectOptions, LightMyRequestResponse } from 'fastify'
+import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
 import { onTestFinished } from 'vitest'
 import { buildServer, type Server } from './app.js'
@@ -10,7 +10,6 @@ import { friendQueries, type FriendshipStatus } from './db/friends.js'
 import { memberQueries, type NewMember } from './db/members.js'
 import { postQueries, type NewPost } from './db/posts.js'
 import { dataFolderOptions, type ServerOptions } from './options.js'
-import { SESSION_COOKIE } from './session.js'
 import { testDatabase } from './testDatabase.js'
 
 export interface TestServer {
@@ -19,8 +18,6 @@ export interface TestServer {
   dir: string
   /** Creates a member (a fresh nickname and account unless given); gives its number. */
   member(fields?: Partial<NewMember>): Promise<number>
-  /** Starts a session for the member, as sign-in does; gives the `cookie` header that carries it. */
-  signIn(member: number): Promise<string>
   /** Sends a request as the member (signed in on first use), or without a session for null. */
   as(member: number | null, req: InjectOptions): Promise<LightMyRequestResponse>
   /** Registers a post by the member; its song stays pending unless `enqueue`d. Gives its number. */
@@ -70,13 +67,6 @@ export function serverHelpers(app: Server, dir: string): TestServer {
   const friends = friendQueries(app.deps.db)
   const cookies = new Map<number, string>()
 
-  async function signIn(member: number): Promise<string> {
-    let token = ''
-    const reply = { setCookie: (_name: string, value: string) => (token = value) } as unknown as FastifyReply
-    await app.deps.sessions.start(reply, member)
-    return `${SESSION_COOKIE}=${token}`
-  }
-
   return {
     app,
     dir,
@@ -90,11 +80,10 @@ export function serverHelpers(app: Server, dir: string): TestServer {
         ...fields,
       })
     },
-    signIn,
     async as(member, req) {
       if (member === null) return app.inject(req)
       let cookie = cookies.get(member)
-      if (!cookie) cookies.set(member, (cookie = await signIn(member)))
+      if (!cookie) cookies.set(member, (cookie = (await app.deps.sessions.begin(member)).cookie))
       return app.inject({ ...req, headers: { ...req.headers, cookie } })
     },
     post(author, fields = {}) {
