@@ -1,11 +1,11 @@
 import { endpoints, type Endpoints } from '../contract/endpoints.js'
 import type { CallName } from '../contract/paths.js'
-import { errorReply } from '../contract/schemas.js'
+import { errorReplies } from './schemas.js'
 
 /** The route schema of a call's entry: its segments, its body, its reply, and the one error reply. */
 export type RouteSchema<E> = (E extends { params: infer P } ? { params: P } : unknown) &
   (E extends { body: infer B } ? { body: B } : unknown) & {
-    response: { 200: E extends { reply: infer R } ? R : never; '4xx': typeof errorReply; '5xx': typeof errorReply }
+    response: { 200: E extends { reply: infer R } ? R : never } & typeof errorReplies
   }
 
 /**
@@ -17,7 +17,7 @@ export function endpoint<N extends CallName>(name: N) {
   const schema = {
     ...('params' in e && { params: e.params }),
     ...('body' in e && { body: e.body }),
-    response: { 200: e.reply, '4xx': errorReply, '5xx': errorReply },
+    response: { 200: e.reply, ...errorReplies },
   }
   return { method: e.method, url: '/' + e.path, schema: schema as RouteSchema<Endpoints[N]> }
 }

@@ -1,3 +1,5 @@
+import { errorReply } from '../contract/schemas.js'
+
 // Shared pieces of the route schemas, which are the contract's, and the server's half of paged lists.
 export {
   errorReply,
@@ -7,6 +9,9 @@ export {
   seqNumber,
   seqSegment as seqParam,
 } from '../contract/schemas.js'
+
+/** Every refusal and failure is `{ message }` (see errors.ts); each route declares it with these. */
+export const errorReplies = { '4xx': errorReply, '5xx': errorReply } as const
 
 /** The paging envelope's numbers for a page of a list of `total` records. */
 export function pageInfo(page: number, per: number, total: number) {
