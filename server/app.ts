@@ -13,10 +13,14 @@ import { createAnalyzer, type Analyzer } from './analysis/index.js'
 import { createComposer } from './composer/index.js'
 import { openDb } from './db/index.js'
 import { limitQueries } from './db/limits.js'
+import { grantQueries } from './db/grants.js'
+import { memberQueries } from './db/members.js'
 import { noticeQueries } from './db/notices.js'
+import { postQueries } from './db/posts.js'
 import { sessionQueries } from './db/sessions.js'
 import { uploadQueries } from './db/uploads.js'
 import type { Deps } from './deps.js'
+import { notFound } from './errors.js'
 import { sharedLimitStore } from './limits.js'
 import { bucketBackend } from './media/bucket.js'
 import { folderBackend } from './media/folder.js'
@@ -76,6 +80,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     get analyzer() {
       return (analyzer ??= createAnalyzer())
     },
+    // Previews of a photo's song, removed after an hour.
+    previews: previews(media, () => deps.composer),
   }
   await deps.sessions.sweep()
 
@@ -142,29 +148,29 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   limitSweep.unref()
   app.addHook('onClose', async () => clearInterval(limitSweep))
 
-  const uploads = uploadQueries(db)
-  // Previews of a photo's song, removed after an hour.
-  const songPreviews = previews(media, () => deps.composer)
-  app.addHook('onClose', async () => songPreviews.stop())
+  app.addHook('onClose', async () => deps.previews.stop())
 
-  const health = healthRoutes({ database: () => sql`SELECT 1`.execute(db), draining: () => draining })
+  // Each family of routes takes its queries, then the services it uses.
+  const uploads = uploadQueries(db)
   await app.register(
     async (api) => {
-      await api.register(health)
+      await api.register(healthRoutes({ database: () => sql`SELECT 1`.execute(db) }, { draining: () => draining }))
       // A worker answers only its health: it composes, and serves nothing else.
       if (options.role !== 'worker') {
-        await api.register(noticeRoutes(noticeQueries(db), deps.sessions))
-        await api.register(postRoutes(db, deps.media, deps.sessions))
-        await api.register(signInRoutes(deps))
-        await api.register(analysisRoutes(deps, uploads, songPreviews))
-        await api.register(uploadRoutes(deps, uploads))
+        await api.register(noticeRoutes(noticeQueries(db), deps))
+        await api.register(postRoutes(postQueries(db), deps))
+        await api.register(signInRoutes({ members: memberQueries(db), grants: grantQueries(db) }, deps))
+        await api.register(analysisRoutes(uploads, deps))
+        await api.register(uploadRoutes(uploads, deps))
       }
-      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'no such call' }))
+      api.setNotFoundHandler(async () => {
+        throw notFound('no such call')
+      })
     },
     { prefix: API_PREFIX },
   )
   if (options.role !== 'worker') {
-    await app.register(mediaRoutes(deps.media), { prefix: MEDIA_PREFIX })
+    await app.register(mediaRoutes(null, deps), { prefix: MEDIA_PREFIX })
     if (options.distDir && existsSync(join(options.distDir, 'index.html'))) await serveApp(app, options.distDir)
   }
 
@@ -210,7 +216,7 @@ async function serveApp(app: FastifyInstance, distDir: string) {
   app.setNotFoundHandler((req, reply) => {
     const page =
       req.method === 'GET' && !req.url.startsWith(API_PREFIX + '/') && !req.url.startsWith(MEDIA_PREFIX + '/')
-    if (!page) return reply.code(404).send({ message: 'not found' })
+    if (!page) throw notFound()
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir)
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { HttpError } from './errors.js'
+import { forbidden, unsupportedMediaType } from './errors.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -39,10 +39,10 @@ export function crossSiteGuard(app: FastifyInstance, opts: GuardOptions) {
   }
   app.addHook('onRequest', async (req: FastifyRequest, _reply: FastifyReply) => {
     if (SAFE_METHODS.has(req.method)) return
-    if (!fromTheApp(req)) throw new HttpError(403, 'this call is taken only from the app itself')
+    if (!fromTheApp(req)) throw forbidden('this call is taken only from the app itself')
     // A call without a body takes none, and never a form's: a form can be sent from anywhere.
     const type = req.headers['content-type']
     if (type && SIMPLE_BODY.test(type) && !req.routeOptions.schema?.body && !req.routeOptions.config?.upload)
-      throw new HttpError(415, 'this call takes no body')
+      throw unsupportedMediaType('this call takes no body')
   })
 }

@@ -1,19 +1,17 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import type { Emotion, Mood } from '../../contract/codes.js'
 import type { UploadQueries, UploadRow } from '../db/uploads.js'
 import { songSeedOf } from '../db/uploads.js'
-import type { Deps } from '../deps.js'
+import type { Deps, RouteFamily } from '../deps.js'
 import { endpoint } from '../endpoint.js'
-import { badRequest, forbidden, HttpError, notFound } from '../errors.js'
+import { badRequest, forbidden, HttpError, notFound, payloadTooLarge, tooManyRequests } from '../errors.js'
 import { MAX_PICTURE_BYTES } from '../media/store.js'
-import type { Previews } from '../previews.js'
 import { textProblem } from '../text.js'
 
 /** `analyzer` is read on the first analysis only: the server makes it then. */
-export type AnalysisDeps = Pick<Deps, 'sessions' | 'media' | 'analyzer' | 'options'>
+export type AnalysisDeps = Pick<Deps, 'sessions' | 'media' | 'analyzer' | 'options' | 'previews'>
 
-const tooLarge = () => new HttpError(413, `the picture is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB`)
+const tooLarge = () => payloadTooLarge(`the picture is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB`)
 
 /** The one file part "file" of a multipart upload, whole; a file over the limit is refused, never cut short. */
 async function uploadedFile(req: FastifyRequest): Promise<Buffer> {
@@ -34,7 +32,7 @@ async function uploadedFile(req: FastifyRequest): Promise<Buffer> {
   return bytes
 }
 
-export function analysisRoutes(d: AnalysisDeps, uploads: UploadQueries, previews: Previews): FastifyPluginAsyncTypebox {
+export const analysisRoutes: RouteFamily<UploadQueries, AnalysisDeps> = (uploads, d) => {
   async function ownUpload(req: FastifyRequest, file: string): Promise<{ row: UploadRow; jpeg: Buffer }> {
     const member = await d.sessions.require(req)
     const row = await uploads.ownByFile(file, member)
@@ -59,7 +57,7 @@ export function analysisRoutes(d: AnalysisDeps, uploads: UploadQueries, previews
         const limit = await uploadsOfMember(req)
         if (!limit.isAllowed && limit.isExceeded) {
           reply.header('retry-after', limit.ttlInSeconds)
-          throw new HttpError(429, `too many uploads; try again in ${limit.ttlInSeconds} s`)
+          throw tooManyRequests(`too many uploads; try again in ${limit.ttlInSeconds} s`)
         }
         const picture = await d.media.storePicture(await uploadedFile(req), 'p')
         await uploads.add(picture.file, picture.dir, member)
@@ -84,7 +82,7 @@ export function analysisRoutes(d: AnalysisDeps, uploads: UploadQueries, previews
       config: { rateLimit: { max: 40, timeWindow: '1 minute' } },
       handler: async (req) => {
         const { jpeg } = await ownUpload(req, req.body.fileName)
-        const dir = await previews.make({
+        const dir = await d.previews.make({
           emotion: Number(req.body.emotion) as Emotion,
           mood: Number(req.body.emo_min) as Mood,
           seed: songSeedOf(jpeg),

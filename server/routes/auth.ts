@@ -1,12 +1,11 @@
 import type {} from '@fastify/rate-limit'
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODE, SNS_TYPE, type ProviderCredential } from '../../contract/wire.js'
-import { memberQueries, type MemberQueries } from '../db/members.js'
-import { grantQueries } from '../db/grants.js'
-import type { Deps } from '../deps.js'
+import type { MemberQueries } from '../db/members.js'
+import type { Deps, RouteFamily } from '../deps.js'
 import { endpoint } from '../endpoint.js'
-import { badRequest, conflict, HttpError, unauthorized } from '../errors.js'
+import { badRequest, conflict, tooManyRequests, unauthorized } from '../errors.js'
+import type { GrantStore } from '../grants.js'
 import { nicknameRefusal } from '../nicknames.js'
 import {
   credentialVerifier,
@@ -28,7 +27,9 @@ function brokenUniqueKey(e: unknown): string | undefined {
   return `${String(err.constraint ?? '')} ${String(err.message ?? '')}`
 }
 
-export interface AuthOptions {
+export interface AuthDeps {
+  sessions: Sessions
+  verify: VerifyCredential
   /** Failed sign-ins a minute of one account from one address before its further failures are turned away. */
   signInRateLimit: number
 }
@@ -39,18 +40,13 @@ const ACCOUNT_TAKEN = 'this account is already registered'
 type AccountBody = { member_id: string; credential?: ProviderCredential }
 
 /** Sign-in, registration and sign-out: the calls that start and end a member's session. */
-export function authRoutes(
-  members: MemberQueries,
-  sessions: Sessions,
-  verify: VerifyCredential,
-  opts: AuthOptions,
-): FastifyPluginAsyncTypebox {
+export const authRoutes: RouteFamily<MemberQueries, AuthDeps> = (members, { sessions, verify, signInRateLimit }) => {
   return async (app) => {
     // Only failures count, per address and account: a member who signs in normally never meets the
     // limit, nor do the others behind the same address. A credential that verifies is taken even at
     // the limit, so forged tries cannot lock a member out; the limit turns away only further failures.
     const failures = app.createRateLimit({
-      max: opts.signInRateLimit,
+      max: signInRateLimit,
       timeWindow: 60_000,
       keyGenerator: (req) => {
         const b = req.body as AccountBody
@@ -63,7 +59,7 @@ export function authRoutes(
       const r = await failures(req)
       if (!r.isAllowed && r.isExceeded) {
         reply.header('retry-after', r.ttlInSeconds)
-        throw new HttpError(429, `too many failed sign-ins; try again in ${r.ttlInSeconds} s`)
+        throw tooManyRequests(`too many failed sign-ins; try again in ${r.ttlInSeconds} s`)
       }
       return false
     }
@@ -145,24 +141,28 @@ export function authRoutes(
   }
 }
 
+export interface SignInQueries {
+  members: MemberQueries
+  /** The Kakao stand-in's codes and tokens, shared by the API processes. */
+  grants: GrantStore
+}
+
 /**
  * Everything of signing in: the calls above, the Kakao redirect page and, only with demo data, the
  * dev provider and the Kakao stand-in, which the credential check then trusts as providers.
  */
-export function signInRoutes(deps: Deps, env: NodeJS.ProcessEnv = process.env): FastifyPluginAsyncTypebox {
+export const signInRoutes: RouteFamily<SignInQueries, Pick<Deps, 'sessions' | 'options'>> = (q, deps) => {
   return async (app) => {
+    const env = process.env
     const settings = providerSettingsFromEnv(env)
     refuseStandInsBeside(deps.options.demo, settings)
     const dev = deps.options.demo ? devTokens(devSigningKey(env)) : undefined
-    const kakao = deps.options.demo ? kakaoStandIn(Date.now, grantQueries(deps.db)) : undefined
+    const kakao = deps.options.demo ? kakaoStandIn(Date.now, q.grants) : undefined
     const verify = credentialVerifier({ dev, kakaoStandIn: kakao, settings })
-    await app.register(
-      authRoutes(memberQueries(deps.db), deps.sessions, verify, {
-        signInRateLimit: deps.options.signInRateLimit,
-      }),
-    )
-    await app.register(kakaoCallbackRoutes())
-    if (dev) await app.register(devRoutes(dev))
-    if (kakao) await app.register(kakaoStandInRoutes(kakao))
+    const { sessions, options } = deps
+    await app.register(authRoutes(q.members, { sessions, verify, signInRateLimit: options.signInRateLimit }))
+    await app.register(kakaoCallbackRoutes(null, {}))
+    if (dev) await app.register(devRoutes(null, { tokens: dev }))
+    if (kakao) await app.register(kakaoStandInRoutes(null, { standIn: kakao }))
   }
 }

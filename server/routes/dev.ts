@@ -1,9 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { DEV_PROVIDER_SOURCE } from '../../contract/wire.js'
+import type { RouteFamily } from '../deps.js'
 import type { DevTokens } from '../providers.js'
 import { DEMO_MEMBERS } from '../seed/members.js'
 import { escapeHtml, scriptJson, sendPage } from '../html.js'
+import { errorReplies } from '../schemas.js'
 
 // The dev sign-in provider: stands in for Facebook and Google on a machine without their SDKs.
 // Mounted only when the server runs with demo data.
@@ -76,11 +77,11 @@ form.addEventListener('submit', async (e) => {
   }
 });`
 
-export function devRoutes(tokens: DevTokens): FastifyPluginAsyncTypebox {
+export const devRoutes: RouteFamily<null, { tokens: DevTokens }> = (_, { tokens }) => {
   return async (app) => {
     app.get(
       '/dev/signin',
-      { schema: { querystring: signInQuery, response: { 200: Type.String() } } },
+      { schema: { querystring: signInQuery, response: { 200: Type.String(), ...errorReplies } } },
       async (req, reply) => {
         const { provider: p, state } = req.query
         const buttons = DEMO_MEMBERS.filter((m) => m.provider === p)
@@ -113,7 +114,8 @@ export function devRoutes(tokens: DevTokens): FastifyPluginAsyncTypebox {
       },
     )
 
-    app.post('/dev/signin', { schema: { body: signInBody, response: { 200: signInReply } } }, async (req, reply) => {
+    const signIn = { body: signInBody, response: { 200: signInReply, ...errorReplies } }
+    app.post('/dev/signin', { schema: signIn }, async (req, reply) => {
       const { provider: p, member_id, member_name } = req.body
       reply.header('Cache-Control', 'no-store')
       return { provider: p, member_id, member_name, credential: tokens.issue({ provider: p, member_id, member_name }) }

@@ -1,10 +1,10 @@
 import Fastify from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { healthRoutes, type HealthChecks } from './health.js'
+import { healthRoutes, type HealthDeps, type HealthQueries } from './health.js'
 
-async function health(checks: HealthChecks) {
+async function health(q: HealthQueries, checks: HealthDeps) {
   const app = Fastify()
-  await app.register(healthRoutes(checks))
+  await app.register(healthRoutes(q, checks))
   onTestFinished(() => app.close())
   const res = await app.inject({ url: '/health' })
   return { status: res.statusCode, body: res.json<unknown>() }
@@ -29,6 +29,6 @@ describe('the health call', () => {
     },
     { says: 'draining', database: async () => 1, draining: true, status: 503, body: { message: 'shutting down' } },
   ])('answers $status when $says', async ({ database, draining, status, body }) => {
-    expect(await health({ database, draining: () => draining, timeoutMs: 50 })).toEqual({ status, body })
+    expect(await health({ database }, { draining: () => draining, timeoutMs: 50 })).toEqual({ status, body })
   })
 })

@@ -1,9 +1,12 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { RouteFamily } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 
-export interface HealthChecks {
+export interface HealthQueries {
   /** Resolves when the database answers. */
   database(): Promise<unknown>
+}
+
+export interface HealthDeps {
   /** True once the process has begun to shut down: the balancer should send its requests elsewhere. */
   draining(): boolean
   /** How long the database may take to answer. */
@@ -11,14 +14,15 @@ export interface HealthChecks {
 }
 
 /** For a load balancer: 200 while this process can serve, 503 when its database does not answer or it is leaving. */
-export function healthRoutes(checks: HealthChecks): FastifyPluginAsyncTypebox {
+export const healthRoutes: RouteFamily<HealthQueries, HealthDeps> = (q, checks) => {
   return async (app) => {
     app.route({
       ...endpoint('health'),
       handler: async (_req, reply) => {
         reply.header('Cache-Control', 'no-store')
         if (checks.draining()) return reply.code(503).send({ message: 'shutting down' })
-        if (!(await answers(checks.database, checks.timeoutMs ?? 2000)))
+        // Its 503s are sent, not thrown: the balancer's operator should read why, which a thrown 5xx hides.
+        if (!(await answers(q.database, checks.timeoutMs ?? 2000)))
           return reply.code(503).send({ message: 'the database does not answer' })
         return { ok: true }
       },

@@ -3,7 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { memoryGrants, type GrantStore } from '../grants.js'
+import type { RouteFamily } from '../deps.js'
 import { escapeHtml, scriptJson, sendPage } from '../html.js'
+import { errorReplies } from '../schemas.js'
 
 // A local stand-in for Kakao's authorisation server (oauth/authorize, oauth/token) and API server
 // (v1/user/me), so that the whole code flow, state included, runs on this machine.
@@ -148,8 +150,11 @@ function standInError(err: FastifyError, req: FastifyRequest, reply: FastifyRepl
   return reply.send({ error: 'invalid_request', error_description: err.message })
 }
 
-/** The stand-in's pages and calls, mounted under the Kakao settings' default addresses. */
-export function kakaoStandInRoutes(standIn: KakaoStandIn): FastifyPluginAsyncTypebox {
+/**
+ * The stand-in's pages and calls, mounted under the Kakao settings' default addresses. Alone of the server's
+ * routes it answers refusals in Kakao's shapes (`standInError`), since the sign-in flow must meet Kakao's.
+ */
+export const kakaoStandInRoutes: RouteFamily<null, { standIn: KakaoStandIn }> = (_, { standIn }) => {
   return async (app) => {
     formParser(app)
     app.setErrorHandler(standInError)
@@ -264,7 +269,7 @@ export function kakaoStandInRoutes(standIn: KakaoStandIn): FastifyPluginAsyncTyp
  * The app's Kakao redirect target. The app reads the code from the address as the page starts to
  * load and closes the window; the page itself only says what is happening.
  */
-export function kakaoCallbackRoutes(): FastifyPluginAsyncTypebox {
+export const kakaoCallbackRoutes: RouteFamily<null, unknown> = () => {
   return async (app) => {
     app.get(
       '/kakao/callback',
@@ -281,7 +286,7 @@ export function kakaoCallbackRoutes(): FastifyPluginAsyncTypebox {
             },
             { additionalProperties: false },
           ),
-          response: { 200: Type.String() },
+          response: { 200: Type.String(), ...errorReplies },
         },
       },
       async (_req, reply) =>

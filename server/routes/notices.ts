@@ -1,9 +1,8 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { NoticeQueries } from '../db/notices.js'
+import type { Deps, RouteFamily } from '../deps.js'
 import { endpoint } from '../endpoint.js'
-import type { Sessions } from '../session.js'
 
-export function noticeRoutes(q: NoticeQueries, sessions: Sessions): FastifyPluginAsyncTypebox {
+export const noticeRoutes: RouteFamily<NoticeQueries, Pick<Deps, 'sessions'>> = (q, { sessions }) => {
   return async (app) => {
     app.route({
       ...endpoint('notices'),

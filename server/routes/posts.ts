@@ -1,12 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PICTURE_SIZES, sizeVariant } from '../../contract/media.js'
-import type { Db } from '../db/index.js'
-import { postQueries } from '../db/posts.js'
+import type { PostQueries } from '../db/posts.js'
+import type { Deps, RouteFamily } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 import { conflict, forbidden, notFound } from '../errors.js'
 import type { MediaStore } from '../media/store.js'
 import { pageInfo } from '../schemas.js'
-import type { Sessions } from '../session.js'
 
 /** Removes stored media files, with a picture's size variants. A file already gone is no error. */
 async function removeMedia(media: MediaStore, paths: string[]) {
@@ -14,8 +12,7 @@ async function removeMedia(media: MediaStore, paths: string[]) {
   await Promise.all(all.map((p) => media.remove(p)))
 }
 
-export function postRoutes(db: Db, media: MediaStore, sessions: Sessions): FastifyPluginAsyncTypebox {
-  const q = postQueries(db)
+export const postRoutes: RouteFamily<PostQueries, Pick<Deps, 'media' | 'sessions'>> = (q, { media, sessions }) => {
   return async (app) => {
     app.route({
       ...endpoint('feed'),

@@ -1,14 +1,13 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Emotion, Mood, OpenRange } from '../../contract/codes.js'
 import { songSeedOf, type UploadQueries } from '../db/uploads.js'
-import type { Deps } from '../deps.js'
+import type { Deps, RouteFamily } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 import { badRequest, conflict, forbidden, notFound } from '../errors.js'
 import { textProblem } from '../text.js'
 
 export type UploadDeps = Pick<Deps, 'sessions' | 'media' | 'songs'>
 
-export function uploadRoutes(d: UploadDeps, uploads: UploadQueries): FastifyPluginAsyncTypebox {
+export const uploadRoutes: RouteFamily<UploadQueries, UploadDeps> = (uploads, d) => {
   return async (app) => {
     app.route({
       ...endpoint('postUpload'),
