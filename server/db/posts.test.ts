@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OpenRange } from '../../contract/wire.js'
+import { Rng } from '../random.js'
 import { openTestDb, TEST_ENGINES } from '../testDatabase.js'
 import { friendQueries } from './friends.js'
 import type { Db, Engine } from './index.js'
@@ -8,16 +9,14 @@ import { noticeQueries } from './notices.js'
 import { arrangementQueries } from './arrangements.js'
 import { postQueries, strDate } from './posts.js'
 
-/** Seeded, so that a failure shows again on the next run. */
-function random(seed: number) {
-  let s = seed
-  return () => (s = (s * 16807) % 2147483647) / 2147483647
-}
-
-/** Members, friendships of both directions and both states, and posts of every range, drawn at random. */
+/**
+ * Members, friendships of both directions and both states, and posts of every range, drawn at random, seeded
+ * so that a failure shows again on the next run.
+ */
 async function world(engine: Engine, seed: number) {
   const db = await openTestDb(engine)
-  const rnd = random(seed)
+  const rng = new Rng(seed)
+  const rnd = () => rng.next()
   const members = memberQueries(db)
   const posts = postQueries(db)
   const friends = friendQueries(db)
