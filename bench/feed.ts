@@ -176,7 +176,9 @@ export async function benchFeed(): Promise<Figure[]> {
     const q = postQueries(sqlite.app.deps.db)
     const after = (page: number) => q.page(sqlite.viewer, page, SIZE)
     for (const page of [1, DEEP]) {
-      const [a, b] = [await after(page), before(page)]
+      // The song's state came after the statement that is the baseline, which never read it.
+      const a = (await after(page)).map(({ song_state: _, ...r }) => r)
+      const b = before(page)
       if (!isDeepStrictEqual(a, b))
         throw new Error(`page ${page} differs from today's statement: ${JSON.stringify([a[0], b[0]])}`)
     }
