@@ -31,6 +31,8 @@ export type OpenRange = (typeof OPEN_RANGES)[number]
 /** The longest title and story a post may have, in characters. */
 export const POST_TITLE_MAX = 100
 export const POST_STORY_MAX = 2000
+/** The longest reply, in characters. */
+export const REPLY_MAX = 500
 
 /** The largest page a paged list gives. */
 export const PAGE_SIZE_MAX = 50

@@ -13,6 +13,10 @@ export const CALLS = {
   deletePost: 'POST delete/post/:seq',
   playCount: 'GET post/audioPlay/:seq',
   reportPost: 'POST report/post',
+  postView: 'GET postView/:seq/:own',
+  replies: 'GET reply/:seq',
+  writeReply: 'POST insert/reply',
+  deleteReply: 'POST delete/reply/:seq',
   /** A multipart form with the one part "file", sent by the uploader rather than as JSON. */
   photoUpload: 'POST analysis/:path',
   photoAnalysis: 'POST analysis/photo',

@@ -1,5 +1,14 @@
 import { Type, type TLiteral, type TSchema, type TString, type TUnion } from 'typebox'
-import { EMOTIONS, MOODS, OPEN_RANGES, PAGE_SIZE_MAX, POST_STORY_MAX, POST_TITLE_MAX, SNS_TYPE } from './codes.js'
+import {
+  EMOTIONS,
+  MOODS,
+  OPEN_RANGES,
+  PAGE_SIZE_MAX,
+  POST_STORY_MAX,
+  POST_TITLE_MAX,
+  REPLY_MAX,
+  SNS_TYPE,
+} from './codes.js'
 
 // The schemas of everything that crosses the wire. They are runtime values: only the server and the
 // tests load this file; the app takes their types.
@@ -136,6 +145,13 @@ export const reportBody = Type.Object({ post_seq: seqNumber, member_seq: seqNumb
 export const reportReply = Type.Object({ reported: Type.Boolean() })
 export const deleteReply = Type.Object({ deleted: Type.Boolean() })
 export const playReply = Type.Object({ play_cnt: Type.Integer() })
+// A reply of blanks counts as written, as the app lets it through; only the empty text is refused.
+export const replyBody = Type.Object(
+  { reply: Type.String({ minLength: 1, maxLength: REPLY_MAX }), post_seq: seqNumber, member_seq: seqNumber },
+  { additionalProperties: false },
+)
+/** The new reply's number. */
+export const replyWritten = Type.Object({ seq: Type.Integer() })
 
 // --- Writing a post
 

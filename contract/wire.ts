@@ -28,6 +28,7 @@ export type ReplyRecord = Static<typeof s.replyRecord>
 export type PostRecord = Static<typeof s.postRecord>
 export type LikeBody = Static<typeof s.likeBody>
 export type ReportBody = Static<typeof s.reportBody>
+export type ReplyBody = Static<typeof s.replyBody>
 
 /** The reply body of an upload to `analysis/`. */
 export type UploadReply = Static<typeof s.uploadReply>

@@ -1,5 +1,6 @@
 import type { LikeBody, PostRecord, ReportBody } from '@contract/wire'
 import type { AppContext } from './context'
+import type { SongOfPost } from './player'
 import { currentUser } from './rootState'
 
 /** The like state the app keeps beside every post it shows. */
@@ -29,6 +30,24 @@ export function createPostService(): PostService {
 }
 
 export const postService: PostService = createPostService()
+
+/** The post's own song, or nothing while it is still being composed. */
+export function songOf(post: PostRecord): SongOfPost | undefined {
+  if (!post.music_dir) return undefined
+  return { path: post.music_dir, post: post.seq, title: post.title, nickname: post.id, picture: post.photo_dir }
+}
+
+/** The arranged version (a work), named by its musician; it reports the post's own number too. */
+export function workOf(post: PostRecord): SongOfPost | undefined {
+  if (!post.arrangement_file) return undefined
+  return {
+    path: post.arrangement_file,
+    post: post.seq,
+    title: post.title,
+    nickname: post.musician_id ?? '',
+    picture: post.photo_dir,
+  }
+}
 
 // Popup texts are fixed; they do not follow the language choice.
 export const DELETE_OPTION = '삭제하기'

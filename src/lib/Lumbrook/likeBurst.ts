@@ -74,7 +74,7 @@ export function effect_like(button: HTMLElement, options: BurstOptions = {}): vo
   const random = options.random ?? Math.random
   const active = button.classList.toggle(ACTIVE_CLASS)
   if (!active) {
-    button.querySelectorAll(`.${PARTICLE_CLASS}`).forEach((p) => p.remove())
+    endBurst(button)
     return
   }
   const doc = button.ownerDocument
@@ -94,4 +94,9 @@ export function effect_like(button: HTMLElement, options: BurstOptions = {}): vo
     if (options.heart) p.style.backgroundImage = `url("${options.heart}")`
     button.appendChild(p)
   }
+}
+
+/** Removes every heart of the button at once, those still rising included. */
+export function endBurst(button: HTMLElement): void {
+  button.querySelectorAll(`.${PARTICLE_CLASS}`).forEach((p) => p.remove())
 }

@@ -3,7 +3,14 @@ import type { AppContext } from '@/app/context'
 import { mediaUrl } from '@/app/filters'
 import { checkStatus } from '@/app/notices'
 import { createPageLoader, pageFields } from '@/app/pageLoader'
-import { postMenu as openPostMenu, reportMenu as openReportMenu, toggleLike, withLikeState } from '@/app/postService'
+import {
+  postMenu as openPostMenu,
+  reportMenu as openReportMenu,
+  songOf,
+  toggleLike,
+  withLikeState,
+  workOf,
+} from '@/app/postService'
 import type { ShownPost } from '@/app/postService'
 import { currentUser } from '@/app/rootState'
 
@@ -76,26 +83,13 @@ export function postCtrl(ctx: AppContext) {
 
   /** The photo is the play control; a song still being composed has nothing to play yet. */
   function playSong(post: ShownPost) {
-    if (!post.music_dir) return
-    ctx.player.postAudioPlayer({
-      path: post.music_dir,
-      post: post.seq,
-      title: post.title,
-      nickname: post.id,
-      picture: post.photo_dir,
-    })
+    const song = songOf(post)
+    if (song) ctx.player.postAudioPlayer(song)
   }
 
-  /** The arranged version; it reports the post's own number too. */
   function playArrangement(post: ShownPost) {
-    if (!post.arrangement_file) return
-    ctx.player.postMusicainAudioPlayer({
-      path: post.arrangement_file,
-      post: post.seq,
-      title: post.title,
-      nickname: post.musician_id ?? '',
-      picture: post.photo_dir,
-    })
+    const work = workOf(post)
+    if (work) ctx.player.postMusicainAudioPlayer(work)
   }
 
   function detailsMusician(seq: number) {
