@@ -17,6 +17,7 @@ import { grantQueries } from './db/grants.js'
 import { memberQueries } from './db/members.js'
 import { noticeQueries } from './db/notices.js'
 import { postQueries } from './db/posts.js'
+import { replyQueries } from './db/replies.js'
 import { sessionQueries } from './db/sessions.js'
 import { uploadQueries } from './db/uploads.js'
 import type { Deps } from './deps.js'
@@ -36,6 +37,7 @@ import { healthRoutes } from './routes/health.js'
 import { mediaRoutes } from './routes/media.js'
 import { noticeRoutes } from './routes/notices.js'
 import { postRoutes } from './routes/posts.js'
+import { replyRoutes } from './routes/replies.js'
 import { signInRoutes } from './routes/auth.js'
 import { uploadRoutes } from './routes/uploads.js'
 import { seedDemo } from './seed/index.js'
@@ -159,6 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       if (options.role !== 'worker') {
         await api.register(noticeRoutes(noticeQueries(db), deps))
         await api.register(postRoutes(postQueries(db), deps))
+        await api.register(replyRoutes({ posts: postQueries(db), replies: replyQueries(db) }, deps))
         await api.register(signInRoutes({ members: memberQueries(db), grants: grantQueries(db) }, deps))
         await api.register(analysisRoutes(uploads, deps))
         await api.register(uploadRoutes(uploads, deps))

@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer, type Server } from './app.js'
 import { bucketSettingsFromEnv } from './media/bucket.js'
-import { dataFolderOptions, originOf } from './options.js'
+import { dataFolderOptions, moderatorFromEnv, originOf } from './options.js'
 import { roleOf } from './roles.js'
 
 export const DEFAULT_PORT = 8390
@@ -112,6 +112,7 @@ export async function startServer(argv: string[]): Promise<StartedServer> {
       role,
       drainSeconds,
       jobLeaseSeconds: lease,
+      moderatorSeq: moderatorFromEnv(process.env),
       logger: values.log,
       bucket: bucketSettingsFromEnv(process.env),
     }),

@@ -1,4 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { parseEnv } from 'node:util'
 import type { BucketSettings } from './media/bucket.js'
 import type { Role } from './roles.js'
 
@@ -45,6 +47,8 @@ export interface ServerOptions {
   trustProxy: boolean | number | string[]
   /** Failed sign-ins a minute of one account from one address before they are turned away. */
   signInRateLimit: number
+  /** The member who may delete every reply; the same number as the app's VITE_MODERATOR_SEQ. */
+  moderatorSeq?: number
   /** Pictures a minute that one member may upload. */
   uploadRateLimit: number
   /**
@@ -86,4 +90,14 @@ export function dataFolderOptions(dataDir: string, over: Partial<ServerOptions> 
     checkReplies: process.env.TONVEL_CHECK_REPLIES === '1',
     ...over,
   }
+}
+
+/**
+ * The moderator's number: MODERATOR_SEQ, else the VITE_MODERATOR_SEQ that the app is built with (from the
+ * environment or the `.env` file the build reads), so that the two cannot differ by accident.
+ */
+export function moderatorFromEnv(env: NodeJS.ProcessEnv, envFile = '.env'): number | undefined {
+  const fromFile = existsSync(envFile) ? parseEnv(readFileSync(envFile, 'utf8')).VITE_MODERATOR_SEQ : undefined
+  const n = Number(env.MODERATOR_SEQ || env.VITE_MODERATOR_SEQ || fromFile)
+  return Number.isInteger(n) && n > 0 ? n : undefined
 }

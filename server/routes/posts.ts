@@ -28,6 +28,16 @@ export const postRoutes: RouteFamily<PostQueries, Pick<Deps, 'media' | 'sessions
     })
 
     app.route({
+      ...endpoint('postView'),
+      handler: async (req) => {
+        const member = await sessions.requireMember(req, req.params.own)
+        const post = await q.record(Number(req.params.seq), member)
+        if (!post) throw notFound('no such post')
+        return post
+      },
+    })
+
+    app.route({
       ...endpoint('like'),
       handler: async (req) => {
         const member = await sessions.requireMember(req, req.body.member_seq)

@@ -15,6 +15,8 @@ export interface DemoMember {
   genre?: string
   tags?: string[]
   hue: number
+  /** The moderator, who may delete every reply: its number is the one the settings name (`.env`). */
+  moderator?: true
 }
 
 export const DEMO_MEMBERS: DemoMember[] = [
@@ -90,6 +92,16 @@ export const DEMO_MEMBERS: DemoMember[] = [
     grade: 'g',
     user_desc: '고양이와 산책',
     hue: 300,
+  },
+  {
+    provider: 'google',
+    member_id: 'demo-g-2009',
+    member_name: 'Tonvel Moderator',
+    id: '운영자',
+    grade: 'g',
+    user_desc: '댓글을 관리합니다',
+    hue: 0,
+    moderator: true,
   },
 ]
 
