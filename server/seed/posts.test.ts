@@ -10,7 +10,9 @@ import { dataFolderOptions, type ServerOptions } from '../options.js'
 import { testDatabase } from '../testDatabase.js'
 import { serverHelpers, TEST_CACHE_DIR, type TestServer } from '../testing.js'
 import { DEMO_MEMBERS } from './members.js'
+import { moderatorFromEnv } from '../options.js'
 import { DEMO_FRIENDSHIPS } from './posts.js'
+import { STORY_POSTS } from './stories.js'
 
 let s: TestServer
 let options: ServerOptions
@@ -110,6 +112,18 @@ describe('the demo posts', () => {
       expect(musicians).toContain(p.musician_id)
       expect(p.arrangement_text).toBeTruthy()
     }
+  })
+
+  it('make the moderator the member the settings name, and add the story posts with their replies', () => {
+    expect(members[DEMO_MEMBERS.findIndex((m) => m.moderator)]).toBe(moderatorFromEnv({}))
+    const shown = feeds.get(members[0])!
+    for (const story of STORY_POSTS) {
+      const p = shown.find((q) => q.title === story.title)!
+      expect(p.contents).toBe(story.contents)
+      expect(p.replyList.map((r) => r.reply)).toEqual(story.replies.map(([, text]) => text))
+    }
+    const counts = shown.map((p) => p.replyList.length)
+    expect([counts.includes(0), counts.includes(1), Math.max(...counts) >= 10]).toEqual([true, true, true])
   })
 
   it('are seeded once: a later start keeps the database as it is', async () => {
