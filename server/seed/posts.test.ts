@@ -117,7 +117,7 @@ describe('the demo posts', () => {
   it('make the moderator the member the settings name, and add the story posts with their replies', () => {
     expect(members[DEMO_MEMBERS.findIndex((m) => m.moderator)]).toBe(moderatorFromEnv({}))
     const shown = feeds.get(members[0])!
-    for (const story of STORY_POSTS) {
+    for (const story of STORY_POSTS.filter((p) => p.open === undefined)) {
       const p = shown.find((q) => q.title === story.title)!
       expect(p.contents).toBe(story.contents)
       expect(p.replyList.map((r) => r.reply)).toEqual(story.replies.map(([, text]) => text))

@@ -1,3 +1,4 @@
+import type { OpenRange } from '../../contract/wire.js'
 import { postQueries } from '../db/posts.js'
 import { replyQueries } from '../db/replies.js'
 import type { Deps } from '../deps.js'
@@ -11,6 +12,7 @@ interface StoryPost {
   title: string
   contents: string
   replies: [by: number, text: string][]
+  open?: OpenRange
 }
 
 /** Addresses the hostile story names; nothing may ever be requested from them. */
@@ -59,6 +61,8 @@ export const STORY_POSTS: StoryPost[] = [
       [8, '모두 즐거운 봄 보내세요'],
     ],
   },
+  // The moderator's own note, seen by nobody else: the browser tests delete it from its view.
+  { by: 8, scene: 'lake', title: '운영 메모', contents: '댓글 신고 확인하기', replies: [], open: 2 },
 ]
 
 const MINUTE = 60 * 1000
@@ -77,7 +81,7 @@ export async function seedStories(deps: Deps, members: number[]): Promise<number
       title: p.title,
       contents: p.contents,
       photo_dir: photos[i],
-      open_range: 0,
+      open_range: p.open ?? 0,
       emotion: 4,
       emo_min: 1,
       song_seed: (0x5707 + i) >>> 0,

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, popup, recordApiCalls, settled, tapPopup, test } from './fixtures'
 import { signIn } from './signIn'
 
-// 지우 sees 34 demo posts (6 pages of 6) and wrote several of them; 소라 wrote a few of her own.
+// 지우 sees 37 demo posts (7 pages of 6) and wrote several of them; 소라 wrote a few of her own.
 const JIWOO = 'demo-fb-1001'
 const SORA = 'demo-g-2008'
 
@@ -50,7 +50,7 @@ test.describe('the feed', () => {
     // no post shows twice
     const seqs = await posts(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-seq')))
     expect(new Set(seqs).size).toBe(seqs.length)
-    await scrollUntil(page, 34)
+    await scrollUntil(page, 37)
     await expect(page.getByTestId('scroll-loader')).toHaveCount(0)
   })
 
