@@ -20,7 +20,7 @@ export const HOSTILE_ADDRESSES = ['https://tracker.example/pixel.gif', '/api/log
 
 export const STORY_POSTS: StoryPost[] = [
   {
-    by: 2,
+    by: 3,
     scene: 'autumn',
     title: '단풍 일기',
     contents:
@@ -44,18 +44,18 @@ export const STORY_POSTS: StoryPost[] = [
     replies: [[8, '스크립트가 섞인 글이네요. 확인했습니다.']],
   },
   {
-    by: 3,
+    by: 2,
     scene: 'blossom',
     title: '벚꽃 엔딩',
     contents: '꽃잎이 눈처럼 내렸어요.\n여러분의 벚꽃 사진도 보여주세요!',
     replies: [
       [0, '우와 너무 예뻐요'],
       [1, '어디 공원이에요?'],
-      [3, '석촌호수예요 :)'],
-      [2, '저도 주말에 가볼래요'],
+      [2, '석촌호수예요 :)'],
+      [3, '저도 주말에 가볼래요'],
       [7, '꽃비 맞고 싶다'],
       [4, '이 사진으로 피아노곡 만들어도 될까요?'],
-      [3, '물론이죠!'],
+      [2, '물론이죠!'],
       [5, 'Spring vibes 🌸'],
       [6, '기타 한 곡 얹어볼게요'],
       [8, '모두 즐거운 봄 보내세요'],
