@@ -253,6 +253,20 @@ const pageQuery = compiledOnce((db, [me, offset], size) => {
   return records(db, visible, me)
 })
 
+// One post, if the member may see it; compiled once like the page, since building took as long as running.
+const recordQuery = compiledOnce((db, [seq, me]) =>
+  records(
+    db,
+    db
+      .selectFrom('posts as p')
+      .select('p.seq')
+      .where('p.seq', '=', seq)
+      .where((eb) => visibleTo(eb, me))
+      .as('page'),
+    me,
+  ),
+)
+
 // The same three parts as the page's posts.
 const countQuery = compiledOnce((db, [me]) =>
   db.selectNoFrom((eb) => [
@@ -271,15 +285,17 @@ function sum(eb: ExpressionBuilder<Tables, 'post_counts'>) {
   return eb.fn.coalesce(eb.fn.sum<number>('post_counts.n'), sql.lit(0)).as('n')
 }
 
+const canSeeQuery = compiledOnce((db, [seq, me]) =>
+  db
+    .selectFrom('posts as p')
+    .select('p.seq')
+    .where('p.seq', '=', seq)
+    .where((eb) => visibleTo(eb, me)),
+)
+
 export function postQueries(db: Db) {
   async function canSee(seq: number, me: number) {
-    const row = await db
-      .selectFrom('posts as p')
-      .select('p.seq')
-      .where('p.seq', '=', seq)
-      .where((eb) => visibleTo(eb, me))
-      .executeTakeFirst()
-    return row !== undefined
+    return (await canSeeQuery(db, '', [seq, me])).length > 0
   }
 
   return {
@@ -297,13 +313,7 @@ export function postQueries(db: Db) {
 
     /** One post as the member sees it, or undefined when it is missing or hidden from the member. */
     async record(seq: number, member: number): Promise<PostRecord | undefined> {
-      const one = db
-        .selectFrom('posts as p')
-        .select('p.seq')
-        .where('p.seq', '=', seq)
-        .where((eb) => visibleTo(eb, member))
-        .as('page')
-      const row = await records(db, one, member).executeTakeFirst()
+      const [row] = await recordQuery(db, '', [seq, member])
       return row && toRecord(row)
     },
     canSee,

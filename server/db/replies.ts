@@ -1,22 +1,25 @@
 import type { ReplyRecord } from '../../contract/wire.js'
-import { inTransaction, type Db } from './engine.js'
+import { compiledOnce, inTransaction, type Db } from './engine.js'
 import { noticeQueries } from './notices.js'
 import { strDate } from './posts.js'
 
 /** The notification an author gets of a reply to their post. */
 export const REPLY_NOTICE = 20
 
+const listQuery = compiledOnce((db, [post]) =>
+  db
+    .selectFrom('replies as r')
+    .innerJoin('members as m', 'm.seq', 'r.member_seq')
+    .select(['r.seq', 'r.member_seq', 'm.id', 'm.profile_pic as profile_path', 'r.reply', 'r.reg_date'])
+    .where('r.post_seq', '=', post)
+    .orderBy('r.seq'),
+)
+
 export function replyQueries(db: Db) {
   return {
     /** A post's replies, oldest first. */
     async list(post: number): Promise<ReplyRecord[]> {
-      const rows = await db
-        .selectFrom('replies as r')
-        .innerJoin('members as m', 'm.seq', 'r.member_seq')
-        .select(['r.seq', 'r.member_seq', 'm.id', 'm.profile_pic as profile_path', 'r.reply', 'r.reg_date'])
-        .where('r.post_seq', '=', post)
-        .orderBy('r.seq')
-        .execute()
+      const rows = await listQuery(db, '', [post])
       return rows.map(({ reg_date, ...r }) => ({ ...r, str_date: strDate(reg_date) }))
     },
 
