@@ -60,6 +60,24 @@ test.describe('the post view', () => {
     expect(calls.filter((c) => c.includes('insert/reply'))).toEqual([])
   })
 
+  test('a like the server refuses goes back, count and hearts, and says so', async ({ page }) => {
+    const m = await enter(page, JIWOO)
+    await openView(page, (await m.titled(MARKUP.title)).seq)
+    const like = page.getByTestId('view-like')
+    await expect(like).toHaveAttribute('aria-pressed', 'false')
+    const count = await page.getByTestId('view-like-count').textContent()
+    await page.route('**/api/like', (r) =>
+      r.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"x"}' }),
+    )
+    await like.click()
+    await expect(popup(page)).toContainText('잠시후 다시 시도해주세요')
+    await expect(like).toHaveAttribute('aria-pressed', 'false')
+    await expect(page.getByTestId('view-like-count')).toHaveText(count!)
+    await expect(like.locator('.lumbrook-heart')).toHaveCount(0)
+    await expect(like).not.toHaveClass(/active/)
+    await tapPopup(page, '확인')
+  })
+
   test('shows the story with its line breaks and light markup', async ({ page }) => {
     const m = await enter(page, JIWOO)
     await openView(page, (await m.titled(MARKUP.title)).seq)
