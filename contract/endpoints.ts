@@ -18,6 +18,8 @@ function entry<N extends CallName, const S extends Schemas<PathOf<N>>>(name: N, 
 }
 
 const seq = Type.Object({ seq: s.seqSegment })
+const own = Type.Object({ own: s.seqSegment })
+const ownPage = Type.Object({ own: s.seqSegment, page: s.pageSegment, size: s.pageSizeSegment })
 
 export const endpoints = {
   health: entry('health', { reply: s.healthReply }),
@@ -29,10 +31,7 @@ export const endpoints = {
   register: entry('register', { body: s.registerBody, reply: s.registerReply }),
   logout: entry('logout', { reply: s.codeReply }),
   notices: entry('notices', { params: seq, reply: Type.Array(s.noticeState) }),
-  feed: entry('feed', {
-    params: Type.Object({ own: s.seqSegment, page: s.pageSegment, size: s.pageSizeSegment }),
-    reply: s.pageEnvelope(s.postRecord),
-  }),
+  feed: entry('feed', { params: ownPage, reply: s.pageEnvelope(s.postRecord) }),
   like: entry('like', { body: s.likeBody, reply: s.likeReply }),
   deletePost: entry('deletePost', { params: seq, reply: s.deleteReply }),
   playCount: entry('playCount', { params: seq, reply: s.playReply }),
@@ -46,6 +45,13 @@ export const endpoints = {
   preview: entry('preview', { body: s.previewBody, reply: s.previewReply }),
   postUpload: entry('postUpload', { body: s.postUploadBody, reply: s.postRegistered }),
   postResult: entry('postResult', { body: s.postResultBody, reply: s.postResultReply }),
+  chartRecommended: entry('chartRecommended', { reply: s.chartList }),
+  chartMusicPopular: entry('chartMusicPopular', { params: own, reply: s.chartList }),
+  chartMusicNew: entry('chartMusicNew', { params: own, reply: s.chartList }),
+  chartMusicPopularPage: entry('chartMusicPopularPage', { params: ownPage, reply: s.chartPage }),
+  chartMusicNewPage: entry('chartMusicNewPage', { params: ownPage, reply: s.chartPage }),
+  chartWorksPopularPage: entry('chartWorksPopularPage', { params: ownPage, reply: s.chartPage }),
+  chartWorksNewPage: entry('chartWorksNewPage', { params: ownPage, reply: s.chartPage }),
 } satisfies { [N in CallName]: Entry<N> }
 
 export type Endpoints = typeof endpoints

@@ -23,6 +23,14 @@ export const CALLS = {
   preview: 'POST preview',
   postUpload: 'POST upload/post',
   postResult: 'POST upload/postResult',
+  // The charts. The music charts without page and size are the chart home's short lists, as bare arrays.
+  chartRecommended: 'GET jukebox/post/recommended',
+  chartMusicPopular: 'GET jukebox/music/popular/:own',
+  chartMusicNew: 'GET jukebox/music/new/:own',
+  chartMusicPopularPage: 'GET jukebox/music/popular/:own/:page/:size',
+  chartMusicNewPage: 'GET jukebox/music/new/:own/:page/:size',
+  chartWorksPopularPage: 'GET jukebox/soundtrack/popular/:own/:page/:size',
+  chartWorksNewPage: 'GET jukebox/soundtrack/new/:own/:page/:size',
 } as const satisfies Record<string, `${'GET' | 'POST'} ${string}`>
 
 export type CallName = keyof typeof CALLS

@@ -153,6 +153,12 @@ export const replyBody = Type.Object(
 /** The new reply's number. */
 export const replyWritten = Type.Object({ seq: Type.Integer() })
 
+// --- Charts
+
+/** A chart item is a post record: the charts open the post view, which reads the same record. */
+export const chartList = Type.Array(postRecord)
+export const chartPage = pageEnvelope(postRecord)
+
 // --- Writing a post
 
 /** A stored file name as the upload answers it. */
