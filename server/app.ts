@@ -11,6 +11,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { createAnalyzer, type Analyzer } from './analysis/index.js'
 import { createComposer } from './composer/index.js'
+import { chartQueries } from './db/charts.js'
 import { openDb } from './db/index.js'
 import { limitQueries } from './db/limits.js'
 import { grantQueries } from './db/grants.js'
@@ -35,6 +36,7 @@ import { crossSiteGuard } from './requestGuard.js'
 import { analysisRoutes } from './routes/analysis.js'
 import { healthRoutes } from './routes/health.js'
 import { mediaRoutes } from './routes/media.js'
+import { chartRoutes } from './routes/charts.js'
 import { noticeRoutes } from './routes/notices.js'
 import { postRoutes } from './routes/posts.js'
 import { replyRoutes } from './routes/replies.js'
@@ -162,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         await api.register(noticeRoutes(noticeQueries(db), deps))
         await api.register(postRoutes(postQueries(db), deps))
         await api.register(replyRoutes({ posts: postQueries(db), replies: replyQueries(db) }, deps))
+        await api.register(chartRoutes(chartQueries(db), deps))
         await api.register(signInRoutes({ members: memberQueries(db), grants: grantQueries(db) }, deps))
         await api.register(analysisRoutes(uploads, deps))
         await api.register(uploadRoutes(uploads, deps))

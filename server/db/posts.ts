@@ -56,7 +56,7 @@ export const MAX_PAGE_SIZE = 50
 type PostsAs<A extends string> = ExpressionBuilder<Tables & Record<A, PostsTable>, A>
 
 /** The members the member has an accepted friendship with, whichever of the two asked. */
-function friendsOf(eb: ExpressionBuilder<Tables, never>, me: number) {
+export function friendsOf(eb: ExpressionBuilder<Tables, never>, me: number) {
   return eb
     .selectFrom('friendships')
     .select('to_seq as seq')
@@ -68,7 +68,7 @@ function friendsOf(eb: ExpressionBuilder<Tables, never>, me: number) {
 }
 
 // A member may see everyone's public posts, the friends-only posts of accepted friends (either way), and their own.
-function visibleTo(eb: PostsAs<'p'>, me: number) {
+export function visibleTo(eb: PostsAs<'p'>, me: number) {
   return eb.or([
     eb('p.open_range', '=', 0),
     eb('p.member_seq', '=', me),
@@ -76,7 +76,7 @@ function visibleTo(eb: PostsAs<'p'>, me: number) {
   ])
 }
 
-type Page = AliasedExpression<{ seq: number }, 'page'>
+export type Page = AliasedExpression<{ seq: number }, 'page'>
 
 /**
  * SQLite: disjoint index ranges, each in seq order, so SQLite merges them and stops at the page's end; the offset
@@ -126,8 +126,11 @@ interface ReplyJson {
   reg_date: number
 }
 
-/** The post records of the posts of `page`, newest first. */
-function records(db: Db, page: Page, me: number) {
+/** How a list of records is ordered: newest first, most played first, or most lately arranged first. */
+export type RecordOrder = 'seq' | 'plays' | 'arranged'
+
+/** The post records of the posts of `page`, newest first unless told. */
+export function records(db: Db, page: Page, me: number, order: RecordOrder = 'seq') {
   const jsonArray = engineOf(db) === 'sqlite' ? sqliteArray : postgresArray
   return db
     .selectFrom(page)
@@ -195,6 +198,8 @@ function records(db: Db, page: Page, me: number) {
       'am.profile_pic as arrangement_profile_path',
       'am.id as musician_id',
     ])
+    .$if(order === 'plays', (q) => q.orderBy('p.play_cnt', 'desc'))
+    .$if(order === 'arranged', (q) => q.orderBy('a.arrangement_date', 'desc').orderBy('a.seq', 'desc'))
     .orderBy('p.seq', 'desc')
 }
 
@@ -203,7 +208,7 @@ type RecordRow = Awaited<ReturnType<ReturnType<typeof records>['executeTakeFirst
 /** SQLite hands JSON back as text, Postgres as values. */
 const parsed = <T>(v: T | string): T => (typeof v === 'string' ? (JSON.parse(v) as T) : v)
 
-function toRecord(row: RecordRow): PostRecord {
+export function toRecord(row: RecordRow): PostRecord {
   const replies = parsed<ReplyJson[]>(row.replies as ReplyJson[] | string).sort((a, b) => a.seq - b.seq)
   const tags = parsed<{ tag: string; pos: number }[]>(row.tags).sort((a, b) => a.pos - b.pos)
   return {

@@ -1,11 +1,13 @@
 import type { Deps } from '../deps.js'
 import { seedMembers } from './members.js'
+import { seedChartWorks } from './charts.js'
 import { seedPosts } from './posts.js'
 import { seedStories } from './stories.js'
 
 /** Demo data for a new database. */
 export async function seedDemo(deps: Deps): Promise<void> {
   const members = await seedMembers(deps)
-  await seedPosts(deps, members)
+  const posts = await seedPosts(deps, members)
   await seedStories(deps, members)
+  await seedChartWorks(deps, members, posts)
 }

@@ -7,6 +7,7 @@ import * as lastingNumbers from './0003_lasting_numbers.js'
 import * as playWindow from './0004_play_window.js'
 import * as nicknameSkeletons from './0005_nickname_skeletons.js'
 import * as sharedState from './0006_shared_state.js'
+import * as charts from './0007_charts.js'
 
 /**
  * Every schema change, in order, for both engines. Add a new one at the end; never change one that has shipped.
@@ -19,6 +20,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_play_window': playWindow,
   '0005_nickname_skeletons': nicknameSkeletons,
   '0006_shared_state': sharedState,
+  '0007_charts': charts,
 }
 
 export async function migrate(db: MigrationDb): Promise<void> {
