@@ -6,6 +6,7 @@ const BENCHES: Bench[] = [
   { title: 'Start-up', module: './startup.ts', fn: 'benchStartup' },
   { title: 'Feed', module: './feed.ts', fn: 'benchFeed' },
   { title: 'Post view', module: './postView.ts', fn: 'benchPostView' },
+  { title: 'Charts', module: './charts.ts', fn: 'benchCharts' },
   { title: 'Composer', module: './composer.ts', fn: 'benchComposer' },
   { title: 'Photo analysis', module: './analysis.ts', fn: 'benchAnalysis' },
   { title: 'Writing a post', module: './write.ts', fn: 'benchWrite' },

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { PostRecord } from '../../contract/wire.js'
 import { compiledOnce, engineOf, type Db } from './engine.js'
-import { MAX_PAGE_SIZE, postQueries, records, toRecord, visibleTo, type Page } from './posts.js'
+import { friendsOf, MAX_PAGE_SIZE, records, toRecord, visibleCounts, visibleTo, type Page } from './posts.js'
 import type { Tables } from './tables.js'
 
 // The charts rank the posts a member may see, by the feed's rule, and only those with something to play: the music
@@ -37,26 +37,24 @@ function arranged(eb: PostsAs) {
 
 /**
  * SQLite: the public songs in the order of the chart's index, merged with the member's own and their friends'
- * friends-only songs (a few, sorted), so that SQLite stops at the page's end. The page size is a literal, as in
- * the feed.
+ * friends-only songs (a few, sorted), so that SQLite stops at the page's end. The ORDER BY belongs to the compound
+ * itself, which SQLite merges arm by arm; over a subquery it sorted every public song. The page size is a literal,
+ * as in the feed.
  */
 function musicPageSqlite(me: number, popular: boolean, size: number, offset: number): Page {
-  const publicRange = popular
-    ? sql`SELECT seq, play_cnt FROM posts INDEXED BY posts_chart_plays WHERE open_range = 0 AND music_dir IS NOT NULL`
-    : sql`SELECT seq, play_cnt FROM posts INDEXED BY posts_public WHERE open_range = 0 AND music_dir IS NOT NULL`
+  const index = popular ? sql`posts_chart_plays` : sql`posts_public`
   const order = popular ? sql`play_cnt DESC, seq DESC` : sql`seq DESC`
   return sql<{ seq: number }>`(
     WITH friends(seq) AS (
       SELECT to_seq FROM friendships WHERE from_seq = ${me} AND status = 'accepted'
       UNION
       SELECT from_seq FROM friendships WHERE to_seq = ${me} AND status = 'accepted')
-    SELECT seq FROM (
-      ${publicRange}
-      UNION ALL
-      SELECT seq, play_cnt FROM posts WHERE member_seq = ${me} AND open_range IN (1, 2) AND music_dir IS NOT NULL
-      UNION ALL
-      SELECT p.seq, p.play_cnt FROM friends CROSS JOIN posts p INDEXED BY posts_member_range
-      WHERE p.member_seq = friends.seq AND p.open_range = 1 AND p.music_dir IS NOT NULL)
+    SELECT seq, play_cnt FROM posts INDEXED BY ${index} WHERE open_range = 0 AND music_dir IS NOT NULL
+    UNION ALL
+    SELECT seq, play_cnt FROM posts WHERE member_seq = ${me} AND open_range IN (1, 2) AND music_dir IS NOT NULL
+    UNION ALL
+    SELECT p.seq, p.play_cnt FROM friends CROSS JOIN posts p INDEXED BY posts_member_range
+    WHERE p.member_seq = friends.seq AND p.open_range = 1 AND p.music_dir IS NOT NULL
     ORDER BY ${order} LIMIT ${sql.lit(size)} OFFSET ${offset})`.as('page')
 }
 
@@ -117,20 +115,34 @@ function worksPage(db: Db, me: number, chart: Chart, size: number, offset: numbe
   )
 }
 
+/**
+ * The music charts' count: the feed's counters less the member's visible posts without a song yet, counted in the
+ * same three parts, each a search of the few posts that `posts_songless` holds.
+ */
+const musicCountQuery = compiledOnce((db, [me]) => {
+  const none = (eb: ExpressionBuilder<Tables, 'posts'>) => eb('music_dir', 'is', null)
+  const count = (eb: ExpressionBuilder<Tables, 'posts'>) => eb.fn.countAll<number>().as('n')
+  return db.selectNoFrom((eb) => [
+    ...visibleCounts(eb, me),
+    eb.selectFrom('posts').select(count).where(none).where('open_range', '=', 0).as('everyoneSongless'),
+    eb
+      .selectFrom('posts')
+      .select(count)
+      .where(none)
+      .where('open_range', 'in', [1, 2])
+      .where('member_seq', '=', me)
+      .as('ownSongless'),
+    eb
+      .selectFrom('posts')
+      .select(count)
+      .where(none)
+      .where('open_range', '=', 1)
+      .where('member_seq', 'in', friendsOf(eb, me))
+      .as('friendsSongless'),
+  ])
+})
+
 export function chartQueries(db: Db) {
-  const posts = postQueries(db)
-
-  /** The member's visible posts without a song yet: the feed's count less these is the music charts' count. */
-  async function songless(me: number): Promise<number> {
-    const row = await db
-      .selectFrom('posts as p')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('p.music_dir', 'is', null)
-      .where((eb) => visibleTo(eb, me))
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
-  }
-
   return {
     /** One page of a chart as the member may see it. */
     async page(chart: Chart, me: number, page: number, size: number): Promise<PostRecord[]> {
@@ -145,7 +157,11 @@ export function chartQueries(db: Db) {
 
     /** How many posts a chart holds for the member. */
     async count(chart: Chart, me: number): Promise<number> {
-      if (chart === 'musicPopular' || chart === 'musicNew') return (await posts.countVisible(me)) - (await songless(me))
+      if (chart === 'musicPopular' || chart === 'musicNew') {
+        const [n] = await musicCountQuery(db, '', [me])
+        const visible = Number(n.everyone ?? 0) + Number(n.own ?? 0) + Number(n.friends ?? 0)
+        return visible - Number(n.everyoneSongless) - Number(n.ownSongless) - Number(n.friendsSongless)
+      }
       const row = await db
         .selectFrom('posts as p')
         .select((eb) => eb.fn.countAll<number>().as('n'))

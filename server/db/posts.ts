@@ -273,8 +273,11 @@ const recordQuery = compiledOnce((db, [seq, me]) =>
 )
 
 // The same three parts as the page's posts.
-const countQuery = compiledOnce((db, [me]) =>
-  db.selectNoFrom((eb) => [
+const countQuery = compiledOnce((db, [me]) => db.selectNoFrom((eb) => visibleCounts(eb, me)))
+
+/** The three parts of the member's visible posts, from the counters; their sum is the count. */
+export function visibleCounts(eb: ExpressionBuilder<Tables, never>, me: number) {
+  return [
     eb.selectFrom('post_totals').select('n').where('open_range', '=', 0).as('everyone'),
     eb.selectFrom('post_counts').select(sum).where('member_seq', '=', me).where('open_range', '<>', 0).as('own'),
     eb
@@ -283,8 +286,8 @@ const countQuery = compiledOnce((db, [me]) =>
       .where('open_range', '=', 1)
       .where('member_seq', 'in', friendsOf(eb, me))
       .as('friends'),
-  ]),
-)
+  ] as const
+}
 
 function sum(eb: ExpressionBuilder<Tables, 'post_counts'>) {
   return eb.fn.coalesce(eb.fn.sum<number>('post_counts.n'), sql.lit(0)).as('n')

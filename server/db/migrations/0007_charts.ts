@@ -18,7 +18,7 @@ export async function up(db: MigrationDb): Promise<void> {
     await db.schema
       .createIndex('posts_songless')
       .on('posts')
-      .columns(['member_seq', 'open_range'])
+      .columns(['open_range', 'member_seq'])
       .where(sql.ref('music_dir'), 'is', null)
       .execute()
     await db.schema.createIndex('plays_recent').on('plays').columns(['post_seq', 'played_at']).execute()
