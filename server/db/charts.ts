@@ -16,7 +16,7 @@ export type Chart = 'musicPopular' | 'musicNew' | 'worksPopular' | 'worksNew'
 export const RECOMMENDED_SIZE = 6
 /** The recommendation's window of plays. */
 export const RECENT_MS = 28 * 24 * 60 * 60 * 1000
-/** Each of the recommendation's candidate lists (the most played, the newest, the lately arranged) is this long. */
+/** Each of the recommendation's candidate lists (the most played, the newest, the newest arranged) is this long. */
 const CANDIDATES = 50
 
 const COMPLETED = 2
@@ -172,7 +172,7 @@ export function chartQueries(db: Db) {
 
     /**
      * The recommended songs, public ones only. Ranked among three short lists (the most played, the newest, the
-     * lately arranged) so that no request counts every play of the window: a post on none of them is neither
+     * newest arranged) so that no request counts every play of the window: a post on none of them is neither
      * popular, new nor freshly arranged.
      */
     async recommended(me: number, now = Date.now()): Promise<PostRecord[]> {

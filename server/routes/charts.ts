@@ -36,9 +36,8 @@ export const chartRoutes: RouteFamily<ChartQueries, Pick<Deps, 'sessions'>> = (q
           const member = await sessions.requireMember(req, req.params.own)
           const page = Number(req.params.page)
           const size = Number(req.params.size)
-          const total = await q.count(chart, member)
-          // A page past the end is an empty page, not an error, as in the feed.
-          const result = (page - 1) * size < total ? await q.page(chart, member, page, size) : []
+          // Side by side, which Postgres runs on two connections; a page past the end is empty, not an error.
+          const [total, result] = await Promise.all([q.count(chart, member), q.page(chart, member, page, size)])
           return { result, ...pageInfo(page, size, total) }
         },
       })
