@@ -1,4 +1,4 @@
-import type { Emotion, Mood } from '../composer/index.js'
+import type { Mood } from '../composer/index.js'
 import { ARRANGEMENT, arrangementQueries } from '../db/arrangements.js'
 import { memberQueries } from '../db/members.js'
 import type { Deps } from '../deps.js'
@@ -74,17 +74,14 @@ export async function seedChartWorks(deps: Deps, members: number[], posts: numbe
   })
 
   // Composed after the posts' own songs, like the demo's other arrangements.
-  const arrangements = arrangementQueries(db)
   for (const { arrangement, post, text } of chosen)
-    deps.songs.schedule(async () => {
-      const song = await deps.composer.compose({
-        emotion: post.emotion as Emotion,
-        mood: ((post.emo_min + 2) % 3) as Mood,
-        seed: (post.song_seed ^ 0x0c4a2753) >>> 0,
-        ...(deps.options.songSeconds === undefined ? {} : { seconds: deps.options.songSeconds }),
-      })
-      const file = await deps.media.storeFile(song.mp3, 's', 'mp3')
-      if (!(await arrangements.complete(arrangement, file, text))) await deps.media.remove(file)
+    await deps.songs.arrange({
+      arrangement,
+      post: post.seq,
+      emotion: post.emotion,
+      mood: ((post.emo_min + 2) % 3) as Mood,
+      seed: (post.song_seed ^ 0x0c4a2753) >>> 0,
+      text,
     })
   return chosen.map((c) => c.post.seq)
 }
