@@ -24,6 +24,7 @@ describe('a refused request', () => {
   it.each<{ says: string; req: InjectOptions; status: number }>([
     { says: 'an unknown call', req: { url: '/api/nope' }, status: 404 },
     { says: 'a feed page that is not a number', req: { url: '/api/post/1/x/6' }, status: 400 },
+    { says: 'a chart page over the size cap', req: { url: '/api/jukebox/music/popular/1/1/51' }, status: 400 },
     { says: 'the dev sign-in page without its state', req: { url: '/api/dev/signin?provider=google' }, status: 400 },
     {
       says: 'the Kakao redirect page with an overlong code',
