@@ -74,4 +74,35 @@ describe('the chart list', () => {
     await row.find('img').trigger('click')
     expect(t.navigation).toEqual(['/bottom/postView/42'])
   })
+
+  // Stories are cut at 30 before they are cleaned, so each payload fits in 30 characters.
+  it.each([
+    { says: 'markup is rendered and line breaks kept', story: '<b>굵게</b>\n둘째 줄', html: '<b>굵게</b><br>둘째 줄' },
+    { says: 'an event handler is removed', story: '<b onclick="alert(1)">굵게</b>', html: '<b>굵게</b>' },
+    { says: 'a script is removed', story: '안녕<script>alert(2)</script>', html: '안녕' },
+    { says: 'a picture from the API path is removed', story: '<img src="/api/x.jpg">안녕', html: '안녕' },
+    {
+      says: 'a cut inside a tag leaves no broken markup',
+      story: `${'가'.repeat(26)} <a href="https://x.test/">링크</a>`,
+      html: `${'가'.repeat(26)} `,
+    },
+  ])('the story as rich text: $says', async ({ story, html }) => {
+    jukeboxService.setState(4)
+    const item = postRecord({ seq: 5, contents: story })
+    const { w } = mounted(JukeboxList, { 'GET jukebox/music/new/7/1/12': [200, page([item], 1, 12, 1)] })
+    await flushPromises()
+    expect(w.find('[data-testid="chart-row-story"]').element.innerHTML).toBe(html)
+  })
+
+  it('a link in the story opens outside the app, not the post', async () => {
+    jukeboxService.setState(4)
+    const item = postRecord({ seq: 5, contents: '<a href="https://x.t/">링크</a>' })
+    const { w, t } = mounted(JukeboxList, { 'GET jukebox/music/new/7/1/12': [200, page([item], 1, 12, 1)] })
+    await flushPromises()
+    const link = w.find('[data-testid="chart-row-story"] a')
+    expect(link.attributes('target')).toBe('_blank')
+    link.element.addEventListener('click', (e) => e.preventDefault())
+    await link.trigger('click')
+    expect(t.navigation).toEqual([])
+  })
 })
