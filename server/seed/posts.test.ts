@@ -118,7 +118,10 @@ describe('the demo posts', () => {
     expect(members[DEMO_MEMBERS.findIndex((m) => m.moderator)]).toBe(moderatorFromEnv({}))
     const shown = feeds.get(members[0])!
     for (const story of STORY_POSTS.filter((p) => p.open === undefined)) {
-      const p = shown.find((q) => q.title === story.title)!
+      // found by their titles in the browser tests, so no other post may carry one
+      const titled = shown.filter((q) => q.title === story.title)
+      expect(titled, story.title).toHaveLength(1)
+      const p = titled[0]
       expect(p.contents).toBe(story.contents)
       expect(p.replyList.map((r) => r.reply)).toEqual(story.replies.map(([, text]) => text))
     }

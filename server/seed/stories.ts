@@ -9,6 +9,7 @@ import { scenePhoto, type Scene } from './photos.js'
 interface StoryPost {
   by: number
   scene: Scene
+  /** No other demo post has it: the browser tests find these posts by their title. */
   title: string
   contents: string
   replies: [by: number, text: string][]
@@ -33,7 +34,7 @@ export const STORY_POSTS: StoryPost[] = [
   {
     by: 7,
     scene: 'stars',
-    title: '별 보러 가자',
+    title: '별 헤는 밤',
     contents:
       '별이 쏟아지던 밤 <script>alert("script")</script>\n' +
       `<img src="${HOSTILE_ADDRESSES[0]}" onerror="alert('onerror')">` +
@@ -46,7 +47,7 @@ export const STORY_POSTS: StoryPost[] = [
   {
     by: 2,
     scene: 'blossom',
-    title: '벚꽃 엔딩',
+    title: '벚꽃 피는 오후',
     contents: '꽃잎이 눈처럼 내렸어요.\n여러분의 벚꽃 사진도 보여주세요!',
     replies: [
       [0, '우와 너무 예뻐요'],
