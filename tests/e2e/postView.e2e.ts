@@ -15,8 +15,15 @@ async function enter(page: Page, account: string) {
   const first = page.waitForRequest((r) => /\/api\/post\/\d+\/1\/6$/.test(r.url()))
   await signIn(page, account)
   const own = Number(/\/api\/post\/(\d+)\/1\/6$/.exec((await first).url())![1])
-  const all = async () =>
-    ((await (await page.request.get(`/api/post/${own}/1/50`)).json()) as PageEnvelope<PostRecord>).result
+  // Every page: the demo data and the posts other tests write run past one page of 50.
+  const all = async () => {
+    const posts: PostRecord[] = []
+    for (let n = 1; ; n++) {
+      const page_ = (await (await page.request.get(`/api/post/${own}/${n}/50`)).json()) as PageEnvelope<PostRecord>
+      posts.push(...page_.result)
+      if (n >= page_.endPage) return posts
+    }
+  }
   return { own, all, titled: async (title: string) => (await all()).find((p) => p.title === title)! }
 }
 
