@@ -32,7 +32,7 @@ export const STORY_POSTS: StoryPost[] = [
     replies: [],
   },
   {
-    by: 7,
+    by: 6, // not 소라, whose newest post the feed's tests delete
     scene: 'stars',
     title: '별 헤는 밤',
     contents:
