@@ -11,13 +11,13 @@ const ALIASES = [
 ]
 
 /** Where an import lands, relative to the repo (with "/"), or null for a package. */
-function target(spec, file, root) {
+function target(source, file, root) {
   let abs
-  if (spec.startsWith('./') || spec.startsWith('../')) abs = resolve(dirname(file), spec)
+  if (source.startsWith('./') || source.startsWith('../')) abs = resolve(dirname(file), source)
   else {
-    const alias = ALIASES.find(([a]) => spec.startsWith(a))
+    const alias = ALIASES.find(([a]) => source.startsWith(a))
     if (!alias) return null
-    abs = resolve(root, alias[1] + spec.slice(alias[0].length))
+    abs = resolve(root, alias[1] + source.slice(alias[0].length))
   }
   return relative(root, abs).split(sep).join('/')
 }
@@ -53,16 +53,16 @@ const folders = {
         additionalProperties: false,
       },
     ],
-    messages: { refused: '{{spec}}: {{message}}' },
+    messages: { refused: '{{source}}: {{message}}' },
   },
   create(context) {
     const { only, deny = [], except = [], message = 'This folder may not import that.' } = context.options[0] ?? {}
     const root = context.cwd
-    return eachImport((node, spec) => {
-      const to = target(spec, context.filename, root)
+    return eachImport((node, source) => {
+      const to = target(source, context.filename, root)
       if (to === null || except.some((f) => inside(to, f))) return
       const refused = (only && !only.some((f) => inside(to, f))) || deny.some((f) => inside(to, f))
-      if (refused) context.report({ node, messageId: 'refused', data: { spec, message } })
+      if (refused) context.report({ node, messageId: 'refused', data: { source, message } })
     })
   },
 }
@@ -87,8 +87,8 @@ const ownScreen = {
     docs: { description: "A screen's files import their own area's parts, never another screen." },
     schema: [],
     messages: {
-      otherArea: '{{spec}}: a screen imports nothing from another area of src/templates.',
-      otherScreen: '{{spec}}: a screen never imports another screen; share the piece through src/app.',
+      otherArea: '{{source}}: a screen imports nothing from another area of src/templates.',
+      otherScreen: '{{source}}: a screen never imports another screen; share the piece through src/app.',
     },
   },
   create(context) {
@@ -96,12 +96,12 @@ const ownScreen = {
     const from = relative(root, context.filename).split(sep).join('/')
     const area = from.split('/').slice(0, 3).join('/')
     const own = screenOf(from)
-    return eachImport((node, spec) => {
-      const to = target(spec, context.filename, root)
+    return eachImport((node, source) => {
+      const to = target(source, context.filename, root)
       if (to === null || !inside(to, 'src/templates')) return
-      if (!inside(to, area)) return context.report({ node, messageId: 'otherArea', data: { spec } })
+      if (!inside(to, area)) return context.report({ node, messageId: 'otherArea', data: { source } })
       const screen = screenFile(to, root)
-      if (screen !== null && screen !== own) context.report({ node, messageId: 'otherScreen', data: { spec } })
+      if (screen !== null && screen !== own) context.report({ node, messageId: 'otherScreen', data: { source } })
     })
   },
 }
