@@ -3,12 +3,10 @@
  * 1 and 8 at a time, beside a bare route of the same server that answers the same page, fixed, through the same
  * reply schema, the two measured in turns. With DATABASE_URL=postgres://…, the same on Postgres (in a schema of its own, dropped after).
  */
-import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import type { FastifyReply } from 'fastify'
 import { buildServer, type Server } from '../server/app.js'
 import { arrangementQueries } from '../server/db/arrangements.js'
@@ -19,7 +17,7 @@ import { postQueries } from '../server/db/posts.js'
 import { dataFolderOptions, type ServerOptions } from '../server/options.js'
 import { chartPage } from '../contract/schemas.js'
 import { SESSION_COOKIE } from '../server/session.js'
-import type { LoadResult } from './load.js'
+import { loadFrom } from './loadProcess.js'
 import { median, type Figure } from './report.js'
 
 const POSTS = 10_000
@@ -110,16 +108,7 @@ async function fill(db: Db): Promise<number> {
   })
 }
 
-/** The load process's figures for a URL. */
-async function load(url: string, cookie: string, concurrency: number): Promise<LoadResult> {
-  const script = new URL('./load.ts', import.meta.url).pathname
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', script, url, cookie, String(concurrency), String(HTTP_RUNS)],
-    { maxBuffer: 1 << 20 },
-  )
-  return JSON.parse(stdout) as LoadResult
-}
+const load = (url: string, cookie: string, concurrency: number) => loadFrom(url, cookie, concurrency, HTTP_RUNS)
 
 interface Engine {
   name: string

@@ -5,12 +5,11 @@
  *   server that answers a fixed page through the same reply schema;
  * - with DATABASE_URL=postgres://…, the same on Postgres (in a schema of its own, dropped after), beside SQLite.
  */
-import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { isDeepStrictEqual, promisify } from 'node:util'
+import { isDeepStrictEqual } from 'node:util'
 import Database from 'better-sqlite3'
 import type { PostRecord } from '../contract/wire.js'
 import { buildServer, type Server } from '../server/app.js'
@@ -24,6 +23,7 @@ import { postRecord } from '../contract/schemas.js'
 import { Rng } from '../server/random.js'
 import { pageEnvelope } from '../server/schemas.js'
 import type { LoadResult } from './load.js'
+import { loadFrom } from './loadProcess.js'
 import { todayPage } from './feedBaseline.js'
 import { median, type Figure } from './report.js'
 
@@ -111,16 +111,7 @@ async function interleaved(runs: number, fns: (() => unknown)[]): Promise<number
   return times.map(median)
 }
 
-/** The load process's figures for a URL. */
-async function load(url: string, cookie: string, concurrency: number): Promise<LoadResult> {
-  const script = new URL('./load.ts', import.meta.url).pathname
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', script, url, cookie, String(concurrency), String(HTTP_RUNS)],
-    { maxBuffer: 1 << 20 },
-  )
-  return JSON.parse(stdout) as LoadResult
-}
+const load = (url: string, cookie: string, concurrency: number) => loadFrom(url, cookie, concurrency, HTTP_RUNS)
 
 interface Engine {
   name: string

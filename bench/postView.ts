@@ -3,11 +3,9 @@
  * arrangement) and its `reply/` list, from a load process of their own at 1 and 8 at a time, each beside a bare
  * route of the same server that answers the same record through the same reply schema.
  */
-import { execFile } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { Type } from 'typebox'
 import type { FastifyReply } from 'fastify'
 import { postRecord, replyRecord } from '../contract/schemas.js'
@@ -17,7 +15,7 @@ import type { Db } from '../server/db/index.js'
 import { memberQueries } from '../server/db/members.js'
 import { dataFolderOptions } from '../server/options.js'
 import { SESSION_COOKIE } from '../server/session.js'
-import type { LoadResult } from './load.js'
+import { loadFrom } from './loadProcess.js'
 import type { Figure } from './report.js'
 
 const POSTS = 10_000
@@ -96,15 +94,7 @@ async function fill(db: Db): Promise<{ viewer: number; post: number }> {
   return { viewer: seqs[1], post }
 }
 
-async function load(url: string, cookie: string, concurrency: number): Promise<LoadResult> {
-  const script = new URL('./load.ts', import.meta.url).pathname
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', script, url, cookie, String(concurrency), String(HTTP_RUNS)],
-    { maxBuffer: 1 << 20 },
-  )
-  return JSON.parse(stdout) as LoadResult
-}
+const load = (url: string, cookie: string, concurrency: number) => loadFrom(url, cookie, concurrency, HTTP_RUNS)
 
 export async function benchPostView(): Promise<Figure[]> {
   const dir = await mkdtemp(join(tmpdir(), 'tonvel-bench-view-'))
