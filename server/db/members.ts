@@ -48,6 +48,7 @@ export function memberQueries(db: Db) {
   // The nickname's looks go in with the member, in one change: their key refuses a second member of one look.
   const create = (m: NewMember): Promise<number> =>
     inTransaction(db, async (trx) => {
+      const now = Date.now()
       const { seq } = await trx
         .insertInto('members')
         .values({
@@ -63,7 +64,8 @@ export function memberQueries(db: Db) {
           introduction: m.introduction ?? null,
           genre: m.genre ?? null,
           point: 0,
-          reg_date: Date.now(),
+          reg_date: now,
+          musician_since: m.grade === 'm' ? now : null,
         })
         .returning('seq')
         .executeTakeFirstOrThrow()
@@ -99,6 +101,7 @@ export function memberQueries(db: Db) {
     'genre',
     'point',
     'reg_date',
+    'musician_since',
   ] as const
 
   return {

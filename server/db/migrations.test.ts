@@ -125,8 +125,16 @@ describe.each([1, 2])('a SQLite data folder made by the first release (user_vers
     try {
       for (const [table, rows] of Object.entries(before.rows)) {
         const after = raw.prepare(`SELECT * FROM ${table} ORDER BY ${order(table)}`).all() as Record<string, unknown>[]
-        const extra = table === 'posts' ? { song_ms: null } : table === 'post_tags' ? { pos: expect.any(Number) } : {}
-        expect(after, table).toEqual((rows as object[]).map((r) => ({ ...r, ...extra })))
+        // Columns added since: musicians count from their registration.
+        const extra = (r: Record<string, unknown>) =>
+          table === 'posts'
+            ? { song_ms: null }
+            : table === 'post_tags'
+              ? { pos: expect.any(Number) }
+              : table === 'members'
+                ? { musician_since: r.grade === 'm' ? r.reg_date : null }
+                : {}
+        expect(after, table).toEqual((rows as Record<string, unknown>[]).map((r) => ({ ...r, ...extra(r) })))
       }
       // Counted from the posts themselves, for a database that had no counters, and kept right after.
       expect(raw.prepare('SELECT * FROM post_counts WHERE n > 0 ORDER BY member_seq, open_range').all()).toEqual(

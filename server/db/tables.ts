@@ -26,6 +26,8 @@ export interface MembersTable {
   genre: string | null
   point: ColumnType<number, number | undefined>
   reg_date: number
+  /** Unix ms when the member became a musician; null for a member who is not one. */
+  musician_since: ColumnType<number | null, number | null | undefined>
 }
 
 export interface MemberTagsTable {
