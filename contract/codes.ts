@@ -34,6 +34,12 @@ export const POST_STORY_MAX = 2000
 /** The longest reply, in characters. */
 export const REPLY_MAX = 500
 
+/** A nickname's length in characters (code points), at registration and on every change. */
+export const NICKNAME_MIN = 2
+export const NICKNAME_MAX = 20
+/** The longest one-line self-introduction, in characters. */
+export const USER_DESC_MAX = 100
+
 /** The largest page a paged list gives. */
 export const PAGE_SIZE_MAX = 50
 

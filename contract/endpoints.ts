@@ -52,6 +52,17 @@ export const endpoints = {
   chartMusicNewPage: entry('chartMusicNewPage', { params: ownPage, reply: s.chartPage }),
   chartWorksPopularPage: entry('chartWorksPopularPage', { params: ownPage, reply: s.chartPage }),
   chartWorksNewPage: entry('chartWorksNewPage', { params: ownPage, reply: s.chartPage }),
+  me: entry('me', { params: seq, reply: s.ownRecord }),
+  profileNicknameCheck: entry('profileNicknameCheck', {
+    params: Type.Object({ id: Type.String({ maxLength: 200 }) }),
+    reply: s.nicknameCheck,
+  }),
+  profileUpdate: entry('profileUpdate', { body: s.profileUpdateBody, reply: s.profileUpdated }),
+  profilePictureUpload: entry('profilePictureUpload', {
+    params: Type.Object({ own: s.seqSegment, path: s.storageKey }),
+    reply: s.pictureChanged,
+  }),
+  musicianSwitch: entry('musicianSwitch', { params: seq, reply: s.musicianSwitched }),
 } satisfies { [N in CallName]: Entry<N> }
 
 export type Endpoints = typeof endpoints

@@ -31,6 +31,14 @@ export const CALLS = {
   chartMusicNewPage: 'GET jukebox/music/new/:own/:page/:size',
   chartWorksPopularPage: 'GET jukebox/soundtrack/popular/:own/:page/:size',
   chartWorksNewPage: 'GET jukebox/soundtrack/new/:own/:page/:size',
+  // The own profile.
+  me: 'GET me/:seq',
+  profileNicknameCheck: 'GET setting/chkId/:id',
+  profileUpdate: 'POST setting/update',
+  /** A multipart form with the one part "file", like the photo upload. */
+  profilePictureUpload: 'POST settings/upload/:own/:path',
+  /** Written with a leading slash, so that the path carries two after the base; the server reads them as one. */
+  musicianSwitch: 'GET /musicianSwitch/:seq',
 } as const satisfies Record<string, `${'GET' | 'POST'} ${string}`>
 
 export type CallName = keyof typeof CALLS

@@ -8,6 +8,7 @@ import {
   POST_TITLE_MAX,
   REPLY_MAX,
   SNS_TYPE,
+  USER_DESC_MAX,
 } from './codes.js'
 
 // The schemas of everything that crosses the wire. They are runtime values: only the server and the
@@ -193,6 +194,45 @@ export const postUploadBody = Type.Object({
 export const postRegistered = Type.Object({ post_seq: Type.Integer() })
 export const postResultBody = Type.Object({ post_seq: seqNumber })
 export const postResultReply = flag
+
+// --- The own profile
+
+export const grade = literals(['g', 'm'])
+
+/**
+ * The member's own record. With the sign-in replies it is the only reply that carries the sign-in fields
+ * (`path`, `sns_type`, `member_id`, `member_name`), from which the app rebuilds its credentials.
+ */
+export const ownRecord = Type.Object({
+  seq: Type.Integer(),
+  id: Type.String(),
+  grade,
+  profile_pic: nullableText,
+  user_desc: nullableText,
+  num_post: Type.Integer(),
+  num_friends: Type.Integer(),
+  /** A musician's details; null for a general member. */
+  musicianVo: Type.Union([Type.Object({ introduction: nullableText, genre: nullableText }), Type.Null()]),
+  path: Type.String(),
+  sns_type: snsType,
+  member_id: Type.String(),
+  member_name: Type.String(),
+})
+/** 0 free (or the member's own), 1 used by another member, 2 against the nickname rule. */
+export const nicknameCheck = literals([0, 1, 2])
+/** The whole member record may come; only these fields are read, and only the session member's. */
+export const profileUpdateBody = Type.Object(
+  {
+    seq: seqNumber,
+    id: Type.String({ maxLength: 200 }),
+    user_desc: Type.Optional(Type.Union([Type.String({ maxLength: USER_DESC_MAX }), Type.Null()])),
+  },
+  { additionalProperties: false },
+)
+export const profileUpdated = Type.Object({ id: Type.String(), user_desc: nullableText })
+export const pictureChanged = Type.Object({ profile_pic: Type.String() })
+/** `musician_since`: when the member became a musician, unix ms (null for a musician from before dates were kept). */
+export const musicianSwitched = Type.Object({ grade, musician_since: Type.Union([Type.Integer(), Type.Null()]) })
 
 // --- The server itself
 

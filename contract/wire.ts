@@ -40,6 +40,10 @@ export type PreviewReply = Static<typeof s.previewReply>
 export type PostUploadRecord = Static<typeof s.postUploadBody>
 /** What `upload/post` answers, and `upload/postResult` is sent. */
 export type PostRegistered = Static<typeof s.postRegistered>
+/** The member's own record, the reply of `me/`. */
+export type OwnRecord = Static<typeof s.ownRecord>
+export type NicknameCheck = Static<typeof s.nicknameCheck>
+export type ProfileUpdateBody = Static<typeof s.profileUpdateBody>
 /** A JSON error of the server. */
 export type ErrorReply = Static<typeof s.errorReply>
 

@@ -18,6 +18,7 @@ import { grantQueries } from './db/grants.js'
 import { memberQueries } from './db/members.js'
 import { noticeQueries } from './db/notices.js'
 import { postQueries } from './db/posts.js'
+import { profileQueries } from './db/profile.js'
 import { replyQueries } from './db/replies.js'
 import { sessionQueries } from './db/sessions.js'
 import { uploadQueries } from './db/uploads.js'
@@ -39,6 +40,7 @@ import { mediaRoutes } from './routes/media.js'
 import { chartRoutes } from './routes/charts.js'
 import { noticeRoutes } from './routes/notices.js'
 import { postRoutes } from './routes/posts.js'
+import { profileRoutes } from './routes/profile.js'
 import { replyRoutes } from './routes/replies.js'
 import { signInRoutes } from './routes/auth.js'
 import { uploadRoutes } from './routes/uploads.js'
@@ -102,6 +104,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     connectionTimeout: options.timeouts.connection,
     keepAliveTimeout: options.timeouts.keepAlive,
     forceCloseConnections: 'idle',
+    // Some calls are written with a doubled slash ("/api//musicianSwitch/…"); "//" reads as "/".
+    routerOptions: { ignoreDuplicateSlashes: true },
   }).withTypeProvider<TypeBoxTypeProvider>()
   // Node stops enforcing the request timeout once the server closes, so a request that trickles in a
   // byte at a time would hold shutdown for ever: what is still open after the grace is cut.
@@ -168,6 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         await api.register(signInRoutes({ members: memberQueries(db), grants: grantQueries(db) }, deps))
         await api.register(analysisRoutes(uploads, deps))
         await api.register(uploadRoutes(uploads, deps))
+        await api.register(profileRoutes(profileQueries(db), deps))
       }
       api.setNotFoundHandler(async () => {
         throw notFound('no such call')

@@ -5,6 +5,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The call takes a multipart upload, though it has no body schema. */
     upload?: boolean
+    /** A GET that changes something: only the app's own calls may make it, never a page's picture or frame. */
+    changesState?: boolean
   }
 }
 
@@ -38,7 +40,14 @@ export function crossSiteGuard(app: FastifyInstance, opts: GuardOptions) {
     return origin === undefined
   }
   app.addHook('onRequest', async (req: FastifyRequest, _reply: FastifyReply) => {
-    if (SAFE_METHODS.has(req.method)) return
+    if (SAFE_METHODS.has(req.method)) {
+      // A page can make the browser GET any address (an <img>, a frame, a link); the app's fetch and XHR are
+      // "empty". Browsers that send no Sec-Fetch-Dest are let through, as are calls that are not from a browser.
+      const dest = req.headers['sec-fetch-dest']
+      if (req.routeOptions.config?.changesState && dest !== undefined && dest !== 'empty')
+        throw forbidden('this call is taken only from the app itself')
+      return
+    }
     if (!fromTheApp(req)) throw forbidden('this call is taken only from the app itself')
     // A call without a body takes none, and never a form's: a form can be sent from anywhere.
     const type = req.headers['content-type']

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { MemberRecord, SnsType } from '../../contract/wire.js'
+import { NICKNAME_MAX, NICKNAME_MIN, type MemberRecord, type SnsType } from '../../contract/wire.js'
 import type { Selectable } from 'kysely'
 import { inTransaction, type Db } from './engine.js'
 import { nicknameKey, nicknameSkeletons } from './nicknames.js'
@@ -19,8 +19,7 @@ export interface NewMember {
   genre?: string | null
 }
 
-export const NICKNAME_MIN = 2
-export const NICKNAME_MAX = 20
+export { NICKNAME_MAX, NICKNAME_MIN }
 
 /**
  * Why a nickname cannot be used, or null when it can: 2 to 20 characters, no control characters, no

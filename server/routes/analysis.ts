@@ -14,7 +14,7 @@ export type AnalysisDeps = Pick<Deps, 'sessions' | 'media' | 'analyzer' | 'optio
 const tooLarge = () => payloadTooLarge(`the picture is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB`)
 
 /** The one file part "file" of a multipart upload, whole; a file over the limit is refused, never cut short. */
-async function uploadedFile(req: FastifyRequest): Promise<Buffer> {
+export async function uploadedFile(req: FastifyRequest): Promise<Buffer> {
   if (!req.isMultipart()) throw badRequest('send the picture as a multipart form')
   let bytes: Buffer
   try {

@@ -20,7 +20,7 @@ import { devRoutes } from './dev.js'
 import { kakaoCallbackRoutes, kakaoStandIn, kakaoStandInRoutes } from './kakao.js'
 
 /** The unique key a failed insert broke (SQLite's message or Postgres's constraint names it), or undefined. */
-function brokenUniqueKey(e: unknown): string | undefined {
+export function brokenUniqueKey(e: unknown): string | undefined {
   const err = e as { code?: unknown; message?: unknown; constraint?: unknown }
   const unique = ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'] // 23505: unique_violation
   if (!unique.includes(String(err?.code))) return undefined

@@ -64,6 +64,7 @@ export const postRoutes: RouteFamily<PostQueries, Pick<Deps, 'media' | 'sessions
 
     app.route({
       ...endpoint('playCount'),
+      config: { changesState: true },
       handler: async (req) => {
         const member = await sessions.require(req)
         const seq = Number(req.params.seq)
