@@ -211,6 +211,8 @@ export const ownRecord = Type.Object({
   user_desc: nullableText,
   num_post: Type.Integer(),
   num_friends: Type.Integer(),
+  /** The points balance. */
+  point: Type.Integer(),
   /** A musician's details; null for a general member. */
   musicianVo: Type.Union([Type.Object({ introduction: nullableText, genre: nullableText }), Type.Null()]),
   path: Type.String(),

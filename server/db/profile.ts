@@ -18,6 +18,7 @@ export function profileQueries(db: Db) {
           'user_desc',
           'introduction',
           'genre',
+          'point',
           'path',
           'sns_type',
           'member_id',

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { endpoints } from '../../contract/endpoints.js'
 import type { CallName } from '../../contract/paths.js'
 import { multipart, photoJpeg } from '../../tests/e2e/fixtures/photos.js'
+import { memberQueries } from '../db/members.js'
 import { testServer, type TestServer } from '../testing.js'
 
 const member = async (s: TestServer, seq: number) =>
@@ -26,6 +27,8 @@ describe('the own record', () => {
     await s.befriend(me, friend)
     await s.befriend(asked, me, 'pending')
     await s.befriend(stranger, friend)
+    await memberQueries(s.app.deps.db).credit(me, 1000, 'sign-up')
+    await memberQueries(s.app.deps.db).credit(me, -220, 'arrangement')
     const row = await member(s, me)
 
     const res = await get(s, me, `/api/me/${me}`)
@@ -39,6 +42,7 @@ describe('the own record', () => {
       user_desc: 'Film & coffee',
       num_post: 3,
       num_friends: 1,
+      point: 780,
       musicianVo: null,
       path: row.path,
       sns_type: 0,

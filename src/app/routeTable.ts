@@ -19,7 +19,7 @@ export const SHELL_ROUTE = { name: 'bottom', path: '/bottom', page: 'Bottom/bott
 /** The children of the bottom shell; their paths follow "/bottom/". A row without a tab lights none. */
 export const SHELL_CHILDREN = {
   'bottom.postView': { path: 'postView/:id', page: 'Post/postView', tab: 'post' },
-  'bottom.editProfile': { path: 'editProfile', page: 'Musician/editProfile', tab: 'musician' },
+  'bottom.editProfile': { path: 'editProfile', page: 'MyPage/editProfile', tab: 'musician' },
   'bottom.post': { path: 'post', page: 'Post/post', tab: 'post' },
   'bottom.postWrite': { path: 'postWrite', page: 'Post/postWrite' },
   'bottom.editPost': { path: 'editPost/:id', page: 'Post/editPost', tab: 'post' },

@@ -1,4 +1,12 @@
-import type { CurrentUser, MemberRecord, NoticeState, PageEnvelope, PostRecord, ReplyRecord } from '@contract/wire'
+import type {
+  CurrentUser,
+  MemberRecord,
+  NoticeState,
+  OwnRecord,
+  PageEnvelope,
+  PostRecord,
+  ReplyRecord,
+} from '@contract/wire'
 
 export function memberRecord(over: Partial<MemberRecord> = {}): MemberRecord {
   return {
@@ -70,5 +78,19 @@ export function page<T>(result: T[], page: number, per: number, total: number): 
     startArticleNo: (page - 1) * per + 1,
     pagesArray: Array.from({ length: Math.min(endPage, 5) }, (_, i) => i + 1),
     endPage: total === 0 ? 0 : endPage,
+  }
+}
+
+/** The own record of `me/` for the member of `memberRecord`. */
+export function ownRecord(over: Partial<OwnRecord> = {}): OwnRecord {
+  return {
+    ...memberRecord(),
+    grade: 'g',
+    user_desc: null,
+    num_post: 0,
+    num_friends: 0,
+    point: 0,
+    musicianVo: null,
+    ...over,
   }
 }

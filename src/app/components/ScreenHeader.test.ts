@@ -50,4 +50,16 @@ describe('screen header', () => {
     const { w } = header({ noticeCnt: null, avatar: 'none' })
     expect(w.find('[data-testid="own-avatar"]').exists()).toBe(false)
   })
+
+  it.each([
+    { count: 2, badge: '+2' },
+    { count: 0, badge: null },
+  ])('with the avatar badge, has no bell and shows the count $count on the avatar', async ({ count, badge }) => {
+    const { w } = header({ noticeCnt: count, avatarBadge: true, avatar: 'full' })
+    expect(w.find('[data-testid="bell"]').exists()).toBe(false)
+    const b = w.find('[data-testid="own-avatar"] [data-testid="notice-badge"]')
+    expect(b.exists() ? b.text() : null).toBe(badge)
+    await w.find('[data-testid="own-avatar"]').trigger('click')
+    expect(w.emitted('avatar')).toEqual([[7]])
+  })
 })
