@@ -112,10 +112,6 @@ export function editProfileCtrl(ctx: AppContext) {
     await load()
   }
 
-  function backURL() {
-    nav.back()
-  }
-
   function detailsMusician(seq: number) {
     nav.openRoute('bottom.detailsMusician', { id: seq })
   }
@@ -125,7 +121,7 @@ export function editProfileCtrl(ctx: AppContext) {
     if (!(await load())) await popup.failure()
   }
 
-  return { state, editUser, musicianSwitch, pictureUploaded, backURL, detailsMusician, enter }
+  return { state, editUser, musicianSwitch, pictureUploaded, detailsMusician, enter }
 }
 
 export type EditProfileCtrl = ReturnType<typeof editProfileCtrl>
