@@ -63,6 +63,19 @@ export const endpoints = {
     reply: s.pictureChanged,
   }),
   musicianSwitch: entry('musicianSwitch', { params: seq, reply: s.musicianSwitched }),
+  musicianHot: entry('musicianHot', { reply: Type.Array(s.musicianEntry) }),
+  musicianNew: entry('musicianNew', { reply: Type.Array(s.musicianEntry) }),
+  musicianNewPage: entry('musicianNewPage', {
+    params: Type.Object({ page: s.pageSegment, size: s.pageSizeSegment }),
+    reply: s.pageEnvelope(s.musicianEntry),
+  }),
+  user: entry('user', { body: s.memberQuery, reply: s.userRecord }),
+  memberPosts: entry('memberPosts', { body: s.memberPostsQuery, reply: s.pageEnvelope(s.postRecord) }),
+  subscriptions: entry('subscriptions', { params: ownPage, reply: s.pageEnvelope(s.subscriptionEntry) }),
+  subscribe: entry('subscribe', { body: s.subscriptionBody, reply: s.subscriptionReply }),
+  unsubscribe: entry('unsubscribe', { body: s.subscriptionBody, reply: s.subscriptionReply }),
+  suggestions: entry('suggestions', { params: own, reply: s.suggestionsReply }),
+  points: entry('points', { params: ownPage, reply: s.pageEnvelope(s.pointRecord) }),
 } satisfies { [N in CallName]: Entry<N> }
 
 export type Endpoints = typeof endpoints

@@ -39,6 +39,17 @@ export const CALLS = {
   profilePictureUpload: 'POST settings/upload/:own/:path',
   /** Written with a leading slash, so that the path carries two after the base; the server reads them as one. */
   musicianSwitch: 'GET /musicianSwitch/:seq',
+  // Musicians and member pages. `musician/new` alone is the musician home's short list, as a bare array.
+  musicianHot: 'GET musician/hot',
+  musicianNew: 'GET musician/new',
+  musicianNewPage: 'GET musician/new/:page/:size',
+  user: 'POST user',
+  memberPosts: 'POST mypage/post',
+  subscriptions: 'GET subscription/my/:own/:page/:size',
+  subscribe: 'POST subscription/request',
+  unsubscribe: 'POST subscription/cancle',
+  suggestions: 'GET recommendedFriend/:own',
+  points: 'GET settings/point/:own/:page/:size',
 } as const satisfies Record<string, `${'GET' | 'POST'} ${string}`>
 
 export type CallName = keyof typeof CALLS

@@ -160,6 +160,69 @@ export const replyWritten = Type.Object({ seq: Type.Integer() })
 export const chartList = Type.Array(postRecord)
 export const chartPage = pageEnvelope(postRecord)
 
+// --- Musicians, member pages, subscriptions and points
+
+/** A musician as the musician lists show one. */
+export const musicianEntry = Type.Object({
+  seq: Type.Integer(),
+  id: Type.String(),
+  profile_pic: nullableText,
+  user_desc: nullableText,
+  introduction: nullableText,
+  tagList: Type.Array(Type.String()),
+  /** Subscribers. */
+  num_friends: Type.Integer(),
+  /** Posts the asking member may see. */
+  num_post: Type.Integer(),
+})
+
+/** A member number in a body: the app sends the route's text on the member page, a number elsewhere. */
+const memberNumber = Type.Union([seqNumber, Type.String({ pattern: '^[1-9][0-9]{0,15}$' })])
+/** Who asks about whom: `status` 1 with `seq` the own number for the own page; 0 with `fseq` the other member. */
+export const memberQuery = Type.Object(
+  { status: sentCode([0, 1] as const), seq: memberNumber, fseq: Type.Optional(memberNumber) },
+  { additionalProperties: false },
+)
+export const memberPostsQuery = Type.Object(
+  {
+    status: sentCode([0, 1] as const),
+    seq: memberNumber,
+    fseq: Type.Optional(memberNumber),
+    no: Type.Integer({ minimum: 1, maximum: 999_999_999 }),
+    particle: Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX }),
+  },
+  { additionalProperties: false },
+)
+/** Another member's public record; `point` only on the own record. No sign-in identifier ever leaves in it. */
+export const userRecord = Type.Object({
+  seq: Type.Integer(),
+  id: Type.String(),
+  grade: literals(['g', 'm']),
+  user_desc: nullableText,
+  profile_pic: nullableText,
+  profile_path: nullableText,
+  num_post: Type.Integer(),
+  num_friends: Type.Integer(),
+  point: Type.Optional(Type.Integer()),
+  /** 1 when the asking member subscribes to this one, 2 when not, 0 on the own record. */
+  chk_friends: literals([0, 1, 2]),
+})
+export const subscriptionEntry = Type.Object({ seq: Type.Integer(), id: Type.String(), profile_pic: nullableText })
+export const subscriptionBody = Type.Object(
+  { seq: seqNumber, fseq: seqNumber, status: Type.Optional(sentCode([0] as const)) },
+  { additionalProperties: false },
+)
+/** The state after the change: whether the member now subscribes, and the other member's subscribers. */
+export const subscriptionReply = Type.Object({ chk_friends: literals([1, 2]), num_friends: Type.Integer() })
+export const suggestionsReply = Type.Object({ third: Type.Array(subscriptionEntry) })
+/** A row of the point history: `point` without its sign, `flag` S for gained, D for spent. */
+export const pointRecord = Type.Object({
+  reg_date: Type.String(),
+  point_desc: Type.String(),
+  point: Type.Integer(),
+  flag: literals(['S', 'D']),
+})
+
 // --- Writing a post
 
 /** A stored file name as the upload answers it. */

@@ -44,6 +44,14 @@ export type PostRegistered = Static<typeof s.postRegistered>
 export type OwnRecord = Static<typeof s.ownRecord>
 export type NicknameCheck = Static<typeof s.nicknameCheck>
 export type ProfileUpdateBody = Static<typeof s.profileUpdateBody>
+export type MusicianEntry = Static<typeof s.musicianEntry>
+export type MemberQuery = Static<typeof s.memberQuery>
+export type MemberPostsQuery = Static<typeof s.memberPostsQuery>
+export type UserRecord = Static<typeof s.userRecord>
+export type SubscriptionEntry = Static<typeof s.subscriptionEntry>
+export type SubscriptionBody = Static<typeof s.subscriptionBody>
+export type PointRecord = Static<typeof s.pointRecord>
+
 /** A JSON error of the server. */
 export type ErrorReply = Static<typeof s.errorReply>
 

@@ -16,6 +16,9 @@ import { openDb } from './db/index.js'
 import { limitQueries } from './db/limits.js'
 import { grantQueries } from './db/grants.js'
 import { memberQueries } from './db/members.js'
+import { musicianQueries } from './db/musicians.js'
+import { pointQueries } from './db/points.js'
+import { subscriptionQueries } from './db/subscriptions.js'
 import { noticeQueries } from './db/notices.js'
 import { postQueries } from './db/posts.js'
 import { profileQueries } from './db/profile.js'
@@ -44,6 +47,9 @@ import { profileRoutes } from './routes/profile.js'
 import { replyRoutes } from './routes/replies.js'
 import { signInRoutes } from './routes/auth.js'
 import { uploadRoutes } from './routes/uploads.js'
+import { musicianRoutes } from './routes/musicians.js'
+import { pointRoutes } from './routes/points.js'
+import { subscriptionRoutes } from './routes/subscriptions.js'
 import { seedDemo } from './seed/index.js'
 import { sessions } from './session.js'
 import { openSongQueue } from './songs.js'
@@ -173,6 +179,11 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         await api.register(analysisRoutes(uploads, deps))
         await api.register(uploadRoutes(uploads, deps))
         await api.register(profileRoutes(profileQueries(db), deps))
+        await api.register(musicianRoutes(musicianQueries(db), deps))
+        await api.register(
+          subscriptionRoutes({ subscriptions: subscriptionQueries(db), members: memberQueries(db) }, deps),
+        )
+        await api.register(pointRoutes(pointQueries(db), deps))
       }
       api.setNotFoundHandler(async () => {
         throw notFound('no such call')

@@ -37,6 +37,14 @@ export function nicknameProblem(id: string): string | null {
   return null
 }
 
+/** A debit larger than the balance, or a member who is not there: the balance never goes below 0. */
+export class NotEnoughPoints extends Error {
+  constructor(member: number, amount: number) {
+    super(`member ${member} cannot be credited ${amount} points`)
+    this.name = 'NotEnoughPoints'
+  }
+}
+
 export const SIGN_UP_POINTS = 1000
 export const SIGN_UP_HISTORY = '회원가입 포인트'
 
@@ -76,11 +84,14 @@ export function memberQueries(db: Db) {
     })
   const credit = (member: number, amount: number, history: string): Promise<void> =>
     inTransaction(db, async (trx) => {
-      await trx
+      // One conditional statement, so that two debits at once cannot both pass a balance read before either.
+      const r = await trx
         .updateTable('members')
         .set((eb) => ({ point: eb('point', '+', amount) }))
         .where('seq', '=', member)
-        .execute()
+        .where((eb) => eb(eb('point', '+', amount), '>=', 0))
+        .executeTakeFirst()
+      if (r.numUpdatedRows === 0n) throw new NotEnoughPoints(member, amount)
       await trx
         .insertInto('point_records')
         .values({ member_seq: member, amount, history, reg_date: Date.now() })
@@ -128,7 +139,7 @@ export function memberQueries(db: Db) {
         .executeTakeFirst()
       return row !== undefined
     },
-    /** Credits (or debits) points and keeps the record of it. */
+    /** Credits (or debits) points and keeps the record of it; throws `NotEnoughPoints` rather than go below 0. */
     credit,
     /** A new member with the sign-up points credited, as one change; gives its number. */
     register: (m: NewMember): Promise<number> =>

@@ -9,6 +9,7 @@ import * as nicknameSkeletons from './0005_nickname_skeletons.js'
 import * as sharedState from './0006_shared_state.js'
 import * as charts from './0007_charts.js'
 import * as musicianSince from './0008_musician_since.js'
+import * as subscriptions from './0009_subscriptions.js'
 
 /**
  * Every schema change, in order, for both engines. Add a new one at the end; never change one that has shipped.
@@ -23,6 +24,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006_shared_state': sharedState,
   '0007_charts': charts,
   '0008_musician_since': musicianSince,
+  '0009_subscriptions': subscriptions,
 }
 
 export async function migrate(db: MigrationDb): Promise<void> {
