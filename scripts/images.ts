@@ -38,6 +38,20 @@ const round = (bg: string, inner: string, size = 80) =>
 const face = (bg: string, mouth: string, eyes = '<circle cx="28" cy="32" r="4"/><circle cx="52" cy="32" r="4"/>') =>
   round(bg, `<g fill="${INK}" stroke="${INK}" stroke-width="4" stroke-linecap="round">${eyes}</g>${mouth}`)
 
+const grid = (color: string) =>
+  pic(
+    48,
+    48,
+    `<g fill="${color}"><rect x="8" y="8" width="14" height="14" rx="2"/><rect x="26" y="8" width="14" height="14" rx="2"/><rect x="8" y="26" width="14" height="14" rx="2"/><rect x="26" y="26" width="14" height="14" rx="2"/></g>`,
+  )
+
+const people = (color: string) =>
+  pic(
+    48,
+    48,
+    `<g fill="${color}"><circle cx="18" cy="17" r="7"/><path d="M5 40 a13 12 0 0 1 26 0z"/><circle cx="33" cy="19" r="6" opacity="0.7"/><path d="M27 40 a11 11 0 0 1 18 0z" opacity="0.7"/></g>`,
+  )
+
 const PICTURES: Record<string, Picture> = {
   'logo.png': logo(VIOLET),
   'pop-login-logo-white.png': logo('#ffffff'),
@@ -223,6 +237,16 @@ const PICTURES: Record<string, Picture> = {
     96,
     96,
     `<circle cx="48" cy="48" r="44" fill="#f1efff"/><path d="M48 28v40M28 48h40" stroke="${VIOLET}" stroke-width="6" stroke-linecap="round"/>`,
+  ),
+  // the member page's tabs, each also active (_a), and the arrow of the musician home's headings
+  'my_post.png': grid(GREY),
+  'my_post_a.png': grid(VIOLET),
+  'ico-friend.png': people(GREY),
+  'ico-friend_a.png': people(VIOLET),
+  'ico-arrow.png': pic(
+    24,
+    24,
+    `<path d="M9 5l7 7-7 7" fill="none" stroke="${GREY}" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/>`,
   ),
   // emotions: fun, happy, cute, calm, lonely
   'icon-joy.png': face('#ffd84d', `<path d="M22 46 q18 22 36 0z" fill="${INK}"/>`),

@@ -54,7 +54,7 @@ describe('the musician lists', () => {
 
   it('lists the new ones latest first, with a paged form whose envelope counts every musician', async () => {
     const s = await testServer()
-    const seqs = []
+    const seqs: number[] = []
     for (const since of [5, 1, 4, 2, 3, 6, 7]) seqs.push(await musician(s, since))
     await s.member()
     const byDate = [6, 5, 0, 2, 4, 3, 1].map((i) => seqs[i])
@@ -142,7 +142,7 @@ describe('a member record', () => {
   it.each([
     {
       says: 'names another member as the own page',
-      body: (me: number, o: number) => ({ status: 1, seq: o }),
+      body: (_me: number, o: number) => ({ status: 1, seq: o }),
       status: 403,
     },
     { says: 'asks as another member', body: (me: number, o: number) => ({ status: 0, seq: o, fseq: me }), status: 403 },

@@ -86,7 +86,7 @@ describe('the subscription list and the suggestions', () => {
   it('lists the own subscriptions, the latest first, in pages, and only to oneself', async () => {
     const s = await testServer()
     const me = await s.member()
-    const targets = []
+    const targets: number[] = []
     for (let i = 0; i < 12; i++) {
       const t = await s.member({ profile_pic: i === 0 ? 'u/ab/p.jpg' : null })
       targets.push(t)

@@ -9,7 +9,7 @@ import { createPageLoader, pageFields } from './pageLoader'
 type Row = { n: number; tag?: string }
 const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ n: from + i }))
 
-function setup(answers: Record<number, FakeAnswer>) {
+function setup(answers: Record<number, FakeAnswer>, retryFailed = false) {
   const server = fakeServer(Object.fromEntries(Object.entries(answers).map(([p, a]) => [`GET list/${p}/3`, a])))
   const state = reactive({ ...pageFields(), items: [] as Row[] })
   const loader = createPageLoader<Row, 'items'>({
@@ -17,6 +17,7 @@ function setup(answers: Record<number, FakeAnswer>) {
     list: 'items',
     fetchPage: (p) => server.send('GET', `list/${p}/3`) as Promise<ApiReply<PageEnvelope<Row>>>,
     adopt: (r) => ({ ...r, tag: 'new' }),
+    retryFailed,
   })
   return { server, state, loader }
 }
@@ -58,6 +59,23 @@ describe('page loader', () => {
     await loader.next()
     expect(server.calls).toEqual(['GET list/1/3', 'GET list/2/3', 'GET list/3/3'])
     expect(state.items.map((r) => r.n)).toEqual([1, 2, 3, 7, 8, 9])
+  })
+
+  it('asks for a failed page again when told to retry it', async () => {
+    let tries = 0
+    const { server, state, loader } = setup(
+      {
+        1: [200, page(rows(1, 3), 1, 3, 9)],
+        2: () => (++tries === 1 ? [500, {}] : [200, page(rows(4, 3), 2, 3, 9)]),
+      },
+      true,
+    )
+    await loader.next()
+    await loader.next()
+    expect(state.currentPage).toBe(1)
+    await loader.next()
+    expect(server.calls).toEqual(['GET list/1/3', 'GET list/2/3', 'GET list/2/3'])
+    expect(state.items.map((r) => r.n)).toEqual([1, 2, 3, 4, 5, 6])
   })
 
   it('resolves when a page fails, so the scroll loader is released', async () => {

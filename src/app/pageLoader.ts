@@ -22,6 +22,8 @@ export interface PageLoaderOptions<T, K extends string> {
   fetchPage: (page: number) => Promise<ApiReply<PageEnvelope<T>>>
   /** Applied to each newly received record (a like state, say); records received earlier keep theirs. */
   adopt?: (record: T) => T
+  /** A failed page is asked for again by the next load (a "more" button), rather than skipped. */
+  retryFailed?: boolean
 }
 
 export interface PageLoader {
@@ -37,7 +39,7 @@ export interface PageLoader {
 }
 
 export function createPageLoader<T, K extends string>(opts: PageLoaderOptions<T, K>): PageLoader {
-  const { state, list, fetchPage, adopt = (r: T) => r } = opts
+  const { state, list, fetchPage, adopt = (r: T) => r, retryFailed = false } = opts
   let generation = 0
   return {
     async next() {
@@ -58,6 +60,7 @@ export function createPageLoader<T, K extends string>(opts: PageLoaderOptions<T,
         state.endPage = body.endPage
       } catch {
         // A failed page is skipped: the counter keeps its number, so the next load asks for the page after it.
+        if (retryFailed && asked === generation) state.currentPage -= 1
       }
     },
     restart(currentPage = 0) {

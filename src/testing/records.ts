@@ -1,11 +1,15 @@
 import type {
   CurrentUser,
   MemberRecord,
+  MusicianEntry,
   NoticeState,
   OwnRecord,
   PageEnvelope,
+  PointRecord,
   PostRecord,
   ReplyRecord,
+  SubscriptionEntry,
+  UserRecord,
 } from '@contract/wire'
 
 export function memberRecord(over: Partial<MemberRecord> = {}): MemberRecord {
@@ -93,4 +97,41 @@ export function ownRecord(over: Partial<OwnRecord> = {}): OwnRecord {
     musicianVo: null,
     ...over,
   }
+}
+
+export function musicianEntry(over: Partial<MusicianEntry> = {}): MusicianEntry {
+  return {
+    seq: 40,
+    id: '도현뮤직',
+    profile_pic: null,
+    user_desc: null,
+    introduction: null,
+    tagList: [],
+    num_friends: 0,
+    num_post: 0,
+    ...over,
+  }
+}
+
+export function userRecord(over: Partial<UserRecord> = {}): UserRecord {
+  return {
+    seq: 40,
+    id: '도현뮤직',
+    grade: 'g',
+    user_desc: null,
+    profile_pic: null,
+    profile_path: null,
+    num_post: 0,
+    num_friends: 0,
+    chk_friends: 2,
+    ...over,
+  }
+}
+
+export function subscriptionEntry(over: Partial<SubscriptionEntry> = {}): SubscriptionEntry {
+  return { seq: 50, id: '소라', profile_pic: null, ...over }
+}
+
+export function pointRecord(over: Partial<PointRecord> = {}): PointRecord {
+  return { reg_date: '2026.12.24', point_desc: '회원가입 포인트', point: 1000, flag: 'S', ...over }
 }

@@ -62,4 +62,17 @@ describe('screen header', () => {
     await w.find('[data-testid="own-avatar"]').trigger('click')
     expect(w.emitted('avatar')).toEqual([[7]])
   })
+
+  it('shows the settings icon in place of the avatar, leading to the settings', async () => {
+    const { w, t } = header({ noticeCnt: null, settings: true })
+    expect(w.find('[data-testid="own-avatar"]').exists()).toBe(false)
+    await w.find('[data-testid="settings"]').trigger('click')
+    expect(t.navigation).toEqual(['/bottom/setting'])
+  })
+
+  it('shows the title row alone when asked', () => {
+    const { w } = header({ noticeCnt: null, title: '뮤지션 상세', titleOnly: true })
+    expect([w.find('.logo').exists(), w.find('[data-testid="bell"]').exists()]).toEqual([false, false])
+    expect(w.find('h1').text()).toBe('뮤지션 상세')
+  })
 })
