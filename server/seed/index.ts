@@ -1,13 +1,16 @@
 import type { Deps } from '../deps.js'
 import { seedMembers } from './members.js'
 import { seedChartWorks } from './charts.js'
+import { seedMusicians, seedSubscriptionsAndPoints } from './musicians.js'
 import { seedPosts } from './posts.js'
 import { seedStories } from './stories.js'
 
 /** Demo data for a new database. */
 export async function seedDemo(deps: Deps): Promise<void> {
   const members = await seedMembers(deps)
+  const musicians = await seedMusicians(deps, members)
   const posts = await seedPosts(deps, members)
   await seedStories(deps, members)
   await seedChartWorks(deps, members, posts)
+  await seedSubscriptionsAndPoints(deps, members, musicians)
 }

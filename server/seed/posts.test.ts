@@ -10,6 +10,7 @@ import { dataFolderOptions, type ServerOptions } from '../options.js'
 import { testDatabase } from '../testDatabase.js'
 import { serverHelpers, TEST_CACHE_DIR, type TestServer } from '../testing.js'
 import { DEMO_MEMBERS } from './members.js'
+import { DEMO_MUSICIANS } from './musicians.js'
 import { moderatorFromEnv } from '../options.js'
 import { DEMO_FRIENDSHIPS } from './posts.js'
 import { STORY_POSTS } from './stories.js'
@@ -54,7 +55,7 @@ const posts = () => stored.posts
 
 describe('the demo posts', () => {
   it('are enough to page through, with replies, likes, plays and real photos', async () => {
-    expect(members).toHaveLength(DEMO_MEMBERS.length)
+    expect(members).toHaveLength(DEMO_MEMBERS.length + DEMO_MUSICIANS.length)
     expect(posts().length).toBeGreaterThanOrEqual(30)
     const all = feeds.get(members[0])!
     expect(all.filter((p) => p.replyList.length > 0).length).toBeGreaterThanOrEqual(10)

@@ -40,7 +40,7 @@ interface DemoPost {
 }
 
 // Oldest first: they are stored in this order, a few hours apart, so the newest is the last.
-const DEMO_POSTS: DemoPost[] = [
+export const DEMO_POSTS: DemoPost[] = [
   {
     by: 0,
     scene: 'sea',
