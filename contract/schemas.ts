@@ -202,6 +202,7 @@ export const userRecord = Type.Object({
   profile_pic: nullableText,
   profile_path: nullableText,
   num_post: Type.Integer(),
+  /** Subscribers; on the own record, the members one subscribes to (the list its counter opens). */
   num_friends: Type.Integer(),
   point: Type.Optional(Type.Integer()),
   /** 1 when the asking member subscribes to this one, 2 when not, 0 on the own record. */

@@ -18,6 +18,14 @@ const COMPLETED = 2
 
 type MembersAs = ExpressionBuilder<Tables & { m: MembersTable }, 'm'>
 
+/** The members the member subscribes to. */
+function subscriptions(eb: MembersAs) {
+  return eb
+    .selectFrom('subscriptions as s')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .whereRef('s.member_seq', '=', 'm.seq')
+}
+
 /** The member's subscribers. */
 function subscribers(eb: MembersAs) {
   return eb
@@ -144,7 +152,8 @@ export function musicianQueries(db: Db) {
 
     /**
      * A member's record as `me` sees it: the balance only on one's own, and never the account, provider or
-     * storage key. Undefined when there is no such member.
+     * storage key. `num_friends` counts the subscribers, on one's own record the subscriptions. Undefined when there
+     * is no such member.
      */
     async record(seq: number, me: number): Promise<UserRecord | undefined> {
       const row = await db
@@ -157,7 +166,8 @@ export function musicianQueries(db: Db) {
           'm.user_desc',
           'm.profile_pic',
           'm.point',
-          subscribers(eb).as('num_friends'),
+          subscribers(eb).as('subscribers'),
+          subscriptions(eb).as('subscriptions'),
           visiblePosts(eb, me).as('num_post'),
           eb
             .exists(
@@ -180,7 +190,8 @@ export function musicianQueries(db: Db) {
         profile_pic: row.profile_pic,
         profile_path: row.profile_pic,
         num_post: Number(row.num_post ?? 0),
-        num_friends: Number(row.num_friends ?? 0),
+        // The own page's counter opens the own subscriptions, so it counts them; another's counts its subscribers.
+        num_friends: Number((own ? row.subscriptions : row.subscribers) ?? 0),
         ...(own ? { point: row.point } : {}),
         chk_friends: own ? 0 : row.subscribed ? 1 : 2,
       }

@@ -129,7 +129,7 @@ describe('a member record', () => {
     expect(Object.keys(mine.json()).sort()).toEqual([...Object.keys(theirs.json()), 'point'].sort())
   })
 
-  it('says whether the asking member subscribes, and counts the subscribers and the posts it may see', async () => {
+  it('says whether the asking member subscribes, and counts the subscribers, the subscriptions and the visible posts', async () => {
     const s = await testServer()
     const [me, other, fan] = [await s.member(), await s.member(), await s.member()]
     await subscribe(s, me, other)
@@ -137,6 +137,9 @@ describe('a member record', () => {
     for (const open_range of [0, 1, 2] as const) await s.post(other, { open_range })
     const body = (await post(s, me, 'user', { status: 0, seq: me, fseq: other })).json<UserRecord>()
     expect([body.chk_friends, body.num_friends, body.num_post]).toEqual([1, 2, 1])
+    // One's own counter opens one's subscriptions, so it counts those.
+    const mine = (await post(s, me, 'user', { status: 1, seq: me })).json<UserRecord>()
+    expect(mine.num_friends).toBe(1)
   })
 
   it.each([

@@ -56,7 +56,7 @@ describe('the demo musicians and member pages', () => {
     const suggested = (await s.as(me, { url: `/api/recommendedFriend/${me}` })).json<{ third: SubscriptionEntry[] }>()
     const points = (await s.as(me, { url: `/api/settings/point/${me}/1/10` })).json<PageEnvelope<PointRecord>>()
     expect([record.num_post, posts.totalArticle, posts.endPage]).toEqual([13, 13, 3])
-    expect([subs.totalArticle, subs.endPage, suggested.third.length]).toEqual([11, 2, 3])
+    expect([record.num_friends, subs.totalArticle, subs.endPage, suggested.third.length]).toEqual([11, 11, 2, 3])
     expect(points.totalArticle).toBe(12)
     expect(new Set(points.result.map((p) => p.flag))).toEqual(new Set(['S', 'D']))
   })

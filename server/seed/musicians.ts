@@ -216,6 +216,20 @@ export async function seedSubscriptionsAndPoints(deps: Deps, members: number[], 
     await memberRows.credit(jiwoo, amount, why)
   }
 
+  // Spread over the last weeks, the sign-up first, so the history reads as one.
+  const records = await db
+    .selectFrom('point_records')
+    .select('seq')
+    .where('member_seq', '=', jiwoo)
+    .orderBy('seq')
+    .execute()
+  for (const [i, { seq }] of records.entries())
+    await db
+      .updateTable('point_records')
+      .set({ reg_date: now - (records.length - i) * 2 * DAY })
+      .where('seq', '=', seq)
+      .execute()
+
   // 하나 spends down to 219 points.
   const hana = all[HANA]
   let left = await balance(deps, hana)

@@ -78,7 +78,7 @@ describe('the musician home', () => {
 })
 
 describe('the musician lists', () => {
-  it('the popular route shows every popular musician, by its own picture, and no more control', async () => {
+  it('the popular route shows every popular musician, its picture in size 200, and no more control', async () => {
     route.name = 'bottom.hotMusician'
     const hot = Array.from({ length: 8 }, (_, i) =>
       musicianEntry({ seq: i + 1, profile_pic: i === 0 ? 'u/ab/m.jpg' : null }),
@@ -90,7 +90,7 @@ describe('the musician lists', () => {
     await flushPromises()
     const rows = w.findAll('[data-testid="musician-row"]')
     expect(rows.map((r) => r.attributes('href'))).toEqual(hot.map((m) => `/bottom/detailsMusician/${m.seq}`))
-    expect(rows[0].find('img').attributes('src')).toBe('http://media.test/img/u/ab/m.jpg')
+    expect(rows[0].find('img').attributes('src')).toBe('http://media.test/img/u/ab/m_200.jpg')
     expect([w.find('.title-row h1').text(), w.find('[data-testid="musician-more"]').exists()]).toEqual([
       '인기 뮤지션',
       false,
