@@ -18,25 +18,32 @@ test.describe('the musicians', () => {
   test('the carousel moves on every 10 s and wraps from the third slide to the first; a card opens the page', async ({
     page,
   }) => {
+    test.setTimeout(100_000)
     await newMember(page)
-    await page.clock.install()
     await page.getByTestId('tab-musician').click()
     await expect(screen(page, '/bottom/musician')).toBeAttached()
     await expect(page.getByTestId('musician-card').first()).toHaveAttribute('data-seq', /\d+/)
     await expect(page.getByTestId('new-musician').first()).toBeVisible()
     await expect.poll(() => activeSlide(page)).toBe('0')
-    const seen: (string | null)[] = []
-    for (let i = 0; i < 3; i++) {
-      const shown = seen.at(-1) ?? '0'
-      // The slide's transition runs in real time; the next 10 s start once it has ended.
-      await page.waitForTimeout(800)
-      await page.clock.runFor(9_000)
-      expect(await activeSlide(page)).toBe(shown)
-      await page.clock.runFor(1_100)
-      await expect.poll(() => activeSlide(page)).not.toBe(shown)
-      seen.push(await activeSlide(page))
+    // Each slide shown, with the time it came, as the page saw it.
+    await page.evaluate(() => {
+      const w = window as unknown as { shownSlides: [string | null, number][] }
+      w.shownSlides = []
+      const carousel = document.querySelector('[data-testid="musician-carousel"]')!
+      let last = '0'
+      new MutationObserver(() => {
+        const now = carousel.querySelector('.swiper-slide-active')?.getAttribute('data-swiper-slide-index') ?? null
+        if (now !== last) w.shownSlides.push([(last = now!), performance.now()])
+      }).observe(carousel, { subtree: true, attributes: true, attributeFilter: ['class'] })
+    })
+    const shown = () => page.evaluate(() => (window as unknown as { shownSlides: [string, number][] }).shownSlides)
+    await expect.poll(async () => (await shown()).length, { timeout: 45_000, intervals: [1000] }).toBe(3)
+    const slides = await shown()
+    expect(slides.map(([i]) => i)).toEqual(['1', '2', '0'])
+    for (const gap of [slides[1][1] - slides[0][1], slides[2][1] - slides[1][1]]) {
+      expect(gap).toBeGreaterThan(9_500)
+      expect(gap).toBeLessThan(11_500)
     }
-    expect(seen).toEqual(['1', '2', '0'])
 
     const card = page.locator('.swiper-slide-active [data-testid="musician-card"]').first()
     const seq = await card.getAttribute('data-seq')
@@ -53,9 +60,10 @@ test.describe('the musicians', () => {
     await expect(page.getByTestId('musician-row')).toHaveCount(6)
     await page.getByTestId('musician-more').click()
     await expect(page.getByTestId('musician-more')).toHaveCount(0)
-    expect(await page.getByTestId('musician-row').count()).toBeGreaterThan(6)
+    await expect.poll(() => page.getByTestId('musician-row').count()).toBeGreaterThan(6)
     await goTo(page, '/bottom/hotMusician')
-    expect(await page.getByTestId('musician-row').count()).toBeGreaterThanOrEqual(8)
+    await expect.poll(() => page.getByTestId('musician-row').count()).toBeGreaterThanOrEqual(8)
+    await expect(page.getByTestId('musician-more')).toHaveCount(0)
   })
 })
 
