@@ -65,6 +65,26 @@ test('a member changes nickname, introduction and picture, and the headers and t
   // The stored credentials took the new picture: a new launch shows it in the feed's header.
   await page.reload()
   await expect(avatar(page, '/bottom/post')).toHaveAttribute('src', new RegExp(pic.replace('.jpg', '_50.jpg')))
+
+  // The own member page shows them too, and its camera button changes the picture again.
+  await screen(page, '/bottom/post').getByTestId('own-avatar').click()
+  await page.waitForURL(/\/bottom\/detailsMusician\/\d+$/)
+  const own = screen(page, new URL(page.url()).pathname)
+  await expect(own.getByTestId('profile-name')).toHaveText(nickname)
+  await expect(own.getByTestId('profile-desc')).toHaveText('바다 사진을 찍어요')
+  await expect(own.getByTestId('profile-picture').locator('img')).toHaveAttribute(
+    'src',
+    new RegExp(pic.replace('.jpg', '_200.jpg')),
+  )
+  const again = await pickPicture(page, () => own.getByTestId('profile-camera').click(), file)
+  expect(again).not.toBe(pic)
+  await expect(own.getByTestId('profile-picture').locator('img')).toHaveAttribute(
+    'src',
+    new RegExp(again.replace('.jpg', '_200.jpg')),
+  )
+  // The own page's header has the settings icon; the feed's header shows the new picture.
+  await goTo(page, '/bottom/post')
+  await expect(avatar(page, '/bottom/post')).toHaveAttribute('src', new RegExp(again.replace('.jpg', '_50.jpg')))
 })
 
 test('a new picture from the profile screen leads to the hub, whose header shows it', async ({ page }, info) => {
@@ -85,7 +105,8 @@ test('a new picture from the profile screen leads to the hub, whose header shows
 })
 
 test('a member switches to musician after confirming, through the doubled-slash call', async ({ page }) => {
-  await signIn(page, member())
+  const account = member()
+  await signIn(page, account)
   const calls = recordApiCalls(page)
   await goTo(page, '/bottom/editProfile')
   const edit = screen(page, '/bottom/editProfile')
@@ -104,4 +125,9 @@ test('a member switches to musician after confirming, through the doubled-slash 
   expect(calls.filter((c) => c.includes('musicianSwitch'))).toEqual([
     expect.stringMatching(/^GET \/api\/\/musicianSwitch\/\d+$/),
   ])
+
+  // The new musician is among the new musicians' first page, which holds the newest.
+  await goTo(page, '/bottom/newMusician')
+  const rows = screen(page, '/bottom/newMusician').getByTestId('musician-row')
+  await expect(rows.filter({ hasText: account.nickname })).toHaveCount(1)
 })

@@ -3,6 +3,7 @@ import {
   currentUserRecord,
   deferred,
   makeTestContext,
+  ownRecord,
   page,
   postRecord,
   subscriptionEntry,
@@ -225,5 +226,21 @@ describe('moving on', () => {
     expect(ctrl.state.imageSrc).toBeNull()
     ctrl.showImage('u/ab/me.jpg')
     expect(ctrl.state.imageSrc).toBe('http://media.test/img/u/ab/me.jpg')
+  })
+})
+
+describe('a new own picture from the camera button', () => {
+  it('reloads the page’s record and the stored credentials, and leaves the posts as they were', async () => {
+    const { t, ctrl } = setup('7', {
+      'POST user': [200, userRecord({ seq: OWN, profile_pic: 'm/ab/old.jpg' })],
+      'POST mypage/post': postPages(3),
+      'GET me/7': [200, ownRecord({ seq: OWN, profile_pic: 'm/ab/new.jpg' })],
+    })
+    await ctrl.enter()
+    t.server.routes['POST user'] = [200, userRecord({ seq: OWN, profile_pic: 'm/ab/new.jpg' })]
+    await ctrl.pictureUploaded()
+    expect(ctrl.state.itm?.profile_pic).toBe('m/ab/new.jpg')
+    expect(t.ctx.root.globals.currentUser?.pic).toBe('m/ab/new.jpg')
+    expect(t.calls.filter((c) => c === 'POST mypage/post')).toHaveLength(1)
   })
 })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { mediaUrl } from '@/app/filters'
 import { checkStatus } from '@/app/notices'
+import { loadOwnRecord } from '@/app/ownRecord'
 import { createPageLoader, pageFields } from '@/app/pageLoader'
 import { currentUser } from '@/app/rootState'
 import type { MemberQuery, PointRecord, PostRecord, SubscriptionEntry, UserRecord } from '@contract/wire'
@@ -71,17 +72,26 @@ export function detailsMusicianCtrl(ctx: AppContext, seq: string) {
 
   /** The member's record; when it has come, the posts from their first page. */
   async function loadMember() {
+    if (await loadRecord()) await reloadPosts()
+  }
+
+  async function loadRecord(): Promise<boolean> {
     let record: UserRecord
     try {
       const { status, body } = await api.call('user', uItm)
-      if (status !== 200) return
+      if (status !== 200) return false
       record = body
     } catch {
       await popup.systemAlert(MEMBER_FAILED)
-      return
+      return false
     }
     state.itm = record
-    await reloadPosts()
+    return true
+  }
+
+  /** A new own picture: the page's record and the stored credentials, so that the header shows it too. */
+  async function pictureUploaded() {
+    await Promise.all([loadRecord(), loadOwnRecord(ctx)])
   }
 
   async function getSuggestions() {
@@ -198,6 +208,7 @@ export function detailsMusicianCtrl(ctx: AppContext, seq: string) {
     myPage,
     detailsMusician: myPage,
     goEditProfile,
+    pictureUploaded,
     enter,
   }
 }
