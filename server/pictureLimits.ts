@@ -1,5 +1,6 @@
 import sharp from 'sharp'
 import { badRequest } from './errors.js'
+import { imaging } from './media/imaging.js'
 
 // A few hundred bytes of JPEG can declare a picture of gigabytes once decoded, so the size it
 // declares is read first, and every decode carries the same cap in case a header lies.
@@ -17,7 +18,7 @@ export async function refuseOversizedPicture(bytes: Buffer): Promise<void> {
   let width: number | undefined
   let height: number | undefined
   try {
-    ;({ width, height } = await sharp(bytes, { limitInputPixels: false }).metadata())
+    ;({ width, height } = await imaging(() => sharp(bytes, { limitInputPixels: false }).metadata()))
   } catch {
     throw badRequest('the JPEG picture cannot be read')
   }

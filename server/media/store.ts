@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { Readable } from 'node:stream'
-import sharp from 'sharp'
 import { PICTURE_SIZES, sizeVariant } from '../../contract/media.js'
 import { badRequest } from '../errors.js'
-import { decodeLimits, refuseOversizedPicture } from '../pictureLimits.js'
+import { refuseOversizedPicture } from '../pictureLimits.js'
+import { pictureFiles } from './pictures.js'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
@@ -121,27 +121,11 @@ export function mediaStore(backend: MediaBackend): MediaStore {
       if (!isJpeg(bytes)) throw badRequest('the file is not a JPEG picture')
       if (bytes.length > MAX_PICTURE_BYTES) throw badRequest('the picture is larger than 10 MB')
       await refuseOversizedPicture(bytes)
-      let image: Buffer
-      try {
-        image = await sharp(bytes, { failOn: 'error', ...decodeLimits })
-          .rotate()
-          .jpeg({ quality: 88, mozjpeg: true })
-          .toBuffer()
-      } catch {
-        throw badRequest('the JPEG picture cannot be read')
-      }
       const name = randomName()
       const dir = `${folder}/${name.slice(0, 2)}/${name}.jpg`
-      await put(dir, image)
-      await Promise.all(
-        PICTURE_SIZES.map(async (size) => {
-          const small = await sharp(image, decodeLimits)
-            .resize(size, size, { fit: 'inside', withoutEnlargement: true })
-            .jpeg({ quality: 82, mozjpeg: true })
-            .toBuffer()
-          await put(sizeVariant(dir, size), small)
-        }),
-      )
+      const files = await pictureFiles(bytes)
+      await put(dir, files.full)
+      await Promise.all(files.variants.map(([size, small]) => put(sizeVariant(dir, size), small)))
       return { file: `${name}.jpg`, dir }
     },
     async storeFile(bytes: Buffer, folder: string, ext: string): Promise<string> {
