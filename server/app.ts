@@ -9,7 +9,8 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { createAnalyzer, type Analyzer } from './analysis/index.js'
+import type { Analyzer } from './analysis/index.js'
+import { analysisThread } from './analysis/thread.js'
 import { createComposer } from './composer/index.js'
 import { chartQueries } from './db/charts.js'
 import { openDb } from './db/index.js'
@@ -88,9 +89,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       options,
       onError: (err, post) => app.log.error({ err, post }, 'song composition failed'),
     }),
-    // Made on the first analysis: loading the face models takes a while.
+    // Made on the first analysis, in a thread of its own: loading the face models takes a while.
     get analyzer() {
-      return (analyzer ??= createAnalyzer())
+      return (analyzer ??= analysisThread())
     },
     // Previews of a photo's song, removed after an hour.
     previews: previews(media, () => deps.composer),

@@ -1,8 +1,6 @@
 import { cpus } from 'node:os'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { threadEntry } from '../threads.js'
 import type { SongRequest } from './song.js'
 import type { Job, WorkerInput, WorkerReply } from './worker.js'
 
@@ -17,27 +15,6 @@ export interface RenderPool {
   /** Whether a worker found the trimmed bank missing and built it. */
   readonly bankBuilt: boolean
   close(): Promise<void>
-}
-
-const require = createRequire(import.meta.url)
-
-/**
- * The worker entry is TypeScript. Under `tsx` the main thread loads it through
- * tsx's hooks, but on Node 20 module hooks do not reach worker threads, and under
- * vitest the main thread has no hooks at all; so the worker starts from a tiny
- * module that registers tsx inside the worker when plain Node refuses `.ts`.
- */
-function bootstrap(entry: URL): URL {
-  const tsxDir = dirname(require.resolve('tsx/package.json'))
-  const api = pathToFileURL(join(tsxDir, require('tsx/package.json').exports['./esm/api'].import.default)).href
-  const code = `
-try { await import(${JSON.stringify(entry.href)}) } catch (e) {
-  if (e?.code !== 'ERR_UNKNOWN_FILE_EXTENSION') throw e
-  const { register } = await import(${JSON.stringify(api)})
-  register()
-  await import(${JSON.stringify(entry.href + '?tsx')})
-}`
-  return new URL(`data:text/javascript,${encodeURIComponent(code)}`)
 }
 
 interface Pending {
@@ -62,7 +39,7 @@ export function defaultWorkers(): number {
  */
 export function createPool(opts: { cacheDir: string; workers?: number }): RenderPool {
   const size = Math.max(1, Math.floor(opts.workers ?? defaultWorkers()))
-  const entry = bootstrap(new URL('./worker.ts', import.meta.url))
+  const entry = threadEntry(new URL('./worker.ts', import.meta.url))
   const slots: Slot[] = []
   const queue: Pending[] = []
   let nextId = 1
