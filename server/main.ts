@@ -27,6 +27,8 @@ const USAGE = `Tonvel reference server
   --role R          api (serve, compose nothing), worker (compose, serve only /api/health) or both
                     (default); api and worker need DATABASE_URL=postgres://…
   --drain-seconds N on SIGTERM, how long songs in progress may finish before they are handed back (default: 20)
+  --composer-workers N  threads composing songs (default: $TONVEL_COMPOSER_WORKERS, else one a core less one,
+                    at most 8)
 Settings: TONVEL_JOB_LEASE_SECONDS (how long a worker's claim on a song holds; default 120),
 TONVEL_DEV_SIGNING_KEY (the dev provider's key, shared by processes; random when unset),
 DATABASE_URL=postgres://… (the data in Postgres instead of DIR's SQLite file)`
@@ -42,6 +44,14 @@ export function trustProxyOf(value: string | undefined): boolean | number | stri
     .filter(Boolean)
   if (list.length === 0) throw new Error(`not a --trust-proxy value: ${value}`)
   return list
+}
+
+/** The composer's thread count as set, or undefined for the default. */
+export function composerWorkersOf(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`not a number of composer workers (1 to 64): ${value}`)
+  return n
 }
 
 function origin(url: string, setting: string): string {
@@ -79,6 +89,7 @@ export async function startServer(argv: string[]): Promise<StartedServer> {
       log: { type: 'boolean', default: false },
       role: { type: 'string' },
       'drain-seconds': { type: 'string', default: '20' },
+      'composer-workers': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   })
@@ -95,6 +106,7 @@ export async function startServer(argv: string[]): Promise<StartedServer> {
   const lease = process.env.TONVEL_JOB_LEASE_SECONDS ? Number(process.env.TONVEL_JOB_LEASE_SECONDS) : undefined
   if (lease !== undefined && !(lease >= 1))
     throw new Error('TONVEL_JOB_LEASE_SECONDS: give a number of seconds, at least 1')
+  const workers = composerWorkersOf(values['composer-workers'] ?? process.env.TONVEL_COMPOSER_WORKERS)
   const seconds = values['song-seconds'] === undefined ? undefined : Number(values['song-seconds'])
   const dataDir = resolve(values.data)
   if (values.fresh) await rm(dataDir, { recursive: true, force: true })
@@ -111,6 +123,7 @@ export async function startServer(argv: string[]): Promise<StartedServer> {
       databaseUrl: process.env.DATABASE_URL || undefined,
       role,
       drainSeconds,
+      composerWorkers: workers,
       jobLeaseSeconds: lease,
       moderatorSeq: moderatorFromEnv(process.env),
       logger: values.log,

@@ -29,7 +29,7 @@ export interface ServerOptions {
   demo: boolean
   /** Length of composed songs in seconds; tests use short ones. Unset: 20 to 40 s, chosen per song. */
   songSeconds?: number
-  /** Composer worker threads. */
+  /** Composer worker threads; unset, one a core less one, at most 8. */
   composerWorkers?: number
   /**
    * The address members reach the app at (`https://tonvel.example`), when it is not the one the

@@ -48,7 +48,7 @@ export function previews(
       const kept = made.get(key)
       if (kept) return kept.dir
       const dir = composer()
-        .compose(request)
+        .compose(request, 'preview')
         .then((song) => media.storeFile(song.mp3, PREVIEW_FOLDER, 'mp3'))
       made.set(key, { dir, at: Date.now() })
       dir.catch(() => made.delete(key)) // a failed composition is tried again next time

@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto'
-import { readdir, readFile, mkdtemp, rm } from 'node:fs/promises'
+import { readdir, readFile, mkdtemp, rm, symlink } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { PageEnvelope, PostRecord } from '../contract/wire.js'
 import { buildServer } from './app.js'
+import { prepareBank } from './composer/index.js'
 import { openDb } from './db/index.js'
 import { memberQueries } from './db/members.js'
 import { postQueries } from './db/posts.js'
@@ -44,6 +45,36 @@ describe('with the real composer', () => {
     expect(served.rawPayload.equals(file)).toBe(true)
     const after = (await s.as(a, { url: `/api/post/${a}/1/6` })).json<PageEnvelope<PostRecord>>()
     expect(after.result[0].music_dir).toBe(ready.music_dir)
+  })
+
+  it("stores a post's song once, and leaves no file of it once the post is deleted", async () => {
+    // a cache of this test's own, with the shared bank linked in, so that every song file in it is this test's
+    const cacheDir = await mkdtemp(join(tmpdir(), 'tonvel-song-once-'))
+    onTestFinished(() => rm(cacheDir, { recursive: true, force: true }))
+    const { file: bank } = await prepareBank(TEST_CACHE_DIR)
+    await symlink(bank, join(cacheDir, basename(bank)))
+    const s = await testServer({ cacheDir })
+    const a = await s.member()
+    const seq = await s.post(a, { emotion: 3, emo_min: 2 })
+    await s.app.deps.songs.enqueue(seq)
+    await s.app.deps.songs.whenIdle()
+    const { music_dir } = (await postQueries(s.app.deps.db).bySeq(seq))!
+    const stored = join(s.dir, 'media', music_dir!)
+    const song = await readFile(stored)
+    const holding = async () => {
+      const found: string[] = []
+      for (const root of [s.dir, cacheDir])
+        for (const e of await readdir(root, { recursive: true, withFileTypes: true })) {
+          const path = join(e.parentPath, e.name)
+          if (e.isFile() && (await readFile(path)).includes(song)) found.push(path)
+        }
+      return found
+    }
+    expect(await holding()).toEqual([stored])
+
+    const deleted = await s.as(a, { method: 'POST', url: `/api/delete/post/${seq}` })
+    expect(deleted.statusCode).toBe(200)
+    expect(await holding()).toEqual([])
   })
 
   it('takes up the posts still pending when the server starts again', async () => {

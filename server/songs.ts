@@ -57,7 +57,9 @@ export async function openSongQueue(
   o: Omit<SongServiceOptions, 'songSeconds' | 'concurrency'> & { options: ServerOptions },
 ): Promise<SongService> {
   const { options } = o
-  const settings = { songSeconds: options.songSeconds, concurrency: options.composerWorkers, onError: o.onError }
+  // As many songs at once as the composer has threads.
+  const concurrency = options.composerWorkers ?? defaultWorkers()
+  const settings = { songSeconds: options.songSeconds, concurrency, onError: o.onError }
   if (!options.databaseUrl) return songService({ ...o, ...settings })
   const records = songRecords(o.db)
   return bossQueue({
@@ -66,8 +68,7 @@ export async function openSongQueue(
     work: songWork({ records, files: o.media, composer: o.composer, songSeconds: options.songSeconds }),
     records,
     consume: options.role !== 'api',
-    // As many songs at once as the composer has threads.
-    concurrency: options.composerWorkers ?? defaultWorkers(),
+    concurrency,
     leaseSeconds: options.jobLeaseSeconds,
     onError: o.onError,
   })

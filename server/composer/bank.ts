@@ -87,3 +87,56 @@ export async function openBank(cacheDir: string): Promise<{ bank: BasicSoundBank
     return { bank: await loadBank(again.file), built: again.built }
   }
 }
+
+/**
+ * Every sample's audio of a bank, as 32-bit floats in one buffer that the composer's threads share: decoded,
+ * the samples are twice the bank file's size, and each thread would otherwise hold a copy of its own.
+ */
+export interface SharedSamples {
+  buffer: SharedArrayBuffer
+  /** Each sample's first float in `buffer`, and its length, in the bank's order. */
+  starts: number[]
+  lengths: number[]
+}
+
+type Sample = BasicSoundBank['samples'][number]
+// the 16-bit copy a loaded sample keeps of its data, which it no longer needs once given floats
+const dropPcm = (s: Sample) => ((s as { s16leData?: Uint8Array }).s16leData = undefined)
+
+/** Moves the bank's sample audio into a shared buffer, and has its samples play from there. */
+export function shareSamples(bank: BasicSoundBank): SharedSamples {
+  const audio = bank.samples.map((s) => s.getAudioData())
+  const lengths = audio.map((a) => a.length)
+  const starts: number[] = []
+  let total = 0
+  for (const n of lengths) (starts.push(total), (total += n))
+  const buffer = new SharedArrayBuffer(total * Float32Array.BYTES_PER_ELEMENT)
+  bank.samples.forEach((s, i) => {
+    const view = new Float32Array(buffer, starts[i] * Float32Array.BYTES_PER_ELEMENT, lengths[i])
+    view.set(audio[i])
+    s.setAudioData(view, s.sampleRate)
+    dropPcm(s)
+  })
+  return { buffer, starts, lengths }
+}
+
+/**
+ * Has the bank's samples play from a shared buffer made from the same bank file. False, and the bank as it
+ * was, when the samples do not match.
+ */
+export function useSharedSamples(bank: BasicSoundBank, shared: SharedSamples): boolean {
+  const { samples } = bank
+  const fits =
+    samples.length === shared.lengths.length &&
+    samples.every((s, i) => {
+      const pcm = (s as { s16leData?: Uint8Array }).s16leData
+      return pcm !== undefined && pcm.byteLength / 2 === shared.lengths[i]
+    })
+  if (!fits) return false
+  samples.forEach((s, i) => {
+    const view = new Float32Array(shared.buffer, shared.starts[i] * Float32Array.BYTES_PER_ELEMENT, shared.lengths[i])
+    s.setAudioData(view, s.sampleRate)
+    dropPcm(s)
+  })
+  return true
+}

@@ -218,24 +218,25 @@ describe('the trimmed bank', () => {
 })
 
 describe('the song cache', () => {
-  it('renders a song once and serves the stored file from then on, across composers', async () => {
+  it('renders a preview once and serves the stored file from then on, across composers, for posts too', async () => {
     const dir = await cacheDir()
     const request = short(2, 1, 77)
     const composer = createComposer({ cacheDir: dir, workers: 1 })
     try {
-      const made = await composer.compose(request)
+      const made = await composer.compose(request, 'preview')
       const [file] = await readdir(join(dir, 'songs'))
       expect(await readFile(join(dir, 'songs', file))).toEqual(made.mp3)
       // a stand-in file proves that the next answers come from the cache, not from a new render
       await writeFile(join(dir, 'songs', file), 'stored')
-      expect((await composer.compose(request)).mp3.toString()).toBe('stored')
-      expect((await composer.compose({ ...request, seconds: 4 })).mp3.toString()).not.toBe('stored')
+      expect((await composer.compose(request, 'preview')).mp3.toString()).toBe('stored')
+      expect((await composer.compose(request, 'post')).mp3.toString()).toBe('stored')
+      expect((await composer.compose({ ...request, seconds: 4 }, 'preview')).mp3.toString()).not.toBe('stored')
     } finally {
       await composer.close()
     }
     const later = createComposer({ cacheDir: dir, workers: 1 })
     try {
-      expect((await later.compose(request)).mp3.toString()).toBe('stored')
+      expect((await later.compose(request, 'preview')).mp3.toString()).toBe('stored')
     } finally {
       await later.close()
     }
@@ -244,7 +245,10 @@ describe('the song cache', () => {
   it('makes a song asked twice at once only once', async () => {
     const composer = createComposer({ cacheDir: await cacheDir(), workers: 2 })
     try {
-      const [a, b] = await Promise.all([composer.compose(short(3, 2, 9)), composer.compose(short(3, 2, 9))])
+      const [a, b] = await Promise.all([
+        composer.compose(short(3, 2, 9), 'preview'),
+        composer.compose(short(3, 2, 9), 'preview'),
+      ])
       expect(a.mp3).toBe(b.mp3)
     } finally {
       await composer.close()

@@ -1,6 +1,7 @@
-import { cpus } from 'node:os'
+import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { threadEntry } from '../threads.js'
+import type { SharedSamples } from './bank.js'
 import type { SongRequest } from './song.js'
 import type { Job, WorkerInput, WorkerReply } from './worker.js'
 
@@ -14,6 +15,8 @@ export interface RenderPool {
   render(request: SongRequest): Promise<Rendered>
   /** Whether a worker found the trimmed bank missing and built it. */
   readonly bankBuilt: boolean
+  /** Worker threads ready for songs: none before the first song, then the pool's size once all have started. */
+  readonly threads: number
   close(): Promise<void>
 }
 
@@ -28,14 +31,15 @@ interface Slot {
   busy?: Pending
 }
 
-export function defaultWorkers(): number {
-  return Math.max(1, Math.min(2, cpus().length))
+/** One thread a core, keeping one core for the server, and no more than 8: past that songs wait on memory. */
+export function defaultWorkers(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(cores - 1, 8))
 }
 
 /**
- * A few workers, each with its own synthesizer. They start on the first song:
- * one first, which builds the trimmed bank if the cache lacks it, then the rest,
- * which find it on disk.
+ * A few workers, each with its own synthesizer. They start on the first song: one first, which builds the
+ * trimmed bank if the cache lacks it and decodes its samples into a shared buffer, then the rest, which find the
+ * bank on disk and play from that same buffer.
  */
 export function createPool(opts: { cacheDir: string; workers?: number }): RenderPool {
   const size = Math.max(1, Math.floor(opts.workers ?? defaultWorkers()))
@@ -46,9 +50,10 @@ export function createPool(opts: { cacheDir: string; workers?: number }): Render
   let started = false
   let closed = false
   let bankBuilt = false
+  let shared: SharedSamples | undefined
 
   function spawn(then?: () => void): void {
-    const worker = new Worker(entry, { workerData: { cacheDir: opts.cacheDir } satisfies WorkerInput })
+    const worker = new Worker(entry, { workerData: { cacheDir: opts.cacheDir, shared } satisfies WorkerInput })
     const slot: Slot = { worker, ready: false }
     slots.push(slot)
     if (queue.length === 0) worker.unref()
@@ -56,6 +61,7 @@ export function createPool(opts: { cacheDir: string; workers?: number }): Render
       if (m.kind === 'ready') {
         slot.ready = true
         bankBuilt ||= m.bankBuilt
+        shared ??= m.shared
         then?.()
       } else if (slot.busy && slot.busy.job.id === m.id) {
         const done = slot.busy
@@ -110,6 +116,9 @@ export function createPool(opts: { cacheDir: string; workers?: number }): Render
   return {
     get bankBuilt() {
       return bankBuilt
+    },
+    get threads() {
+      return slots.filter((s) => s.ready).length
     },
     render(request) {
       if (closed) return Promise.reject(new Error('composer is closed'))

@@ -14,8 +14,14 @@ export interface Song {
   mp3: Buffer
   seconds: number
 }
+/**
+ * A post's song is stored by the post alone; a preview's is kept by the composer too, for the same choice again
+ * (and for the post written after it, which then waits for nothing).
+ */
+export type SongUse = 'post' | 'preview'
+
 export interface Composer {
-  compose(request: SongRequest): Promise<Song>
+  compose(request: SongRequest, use?: SongUse): Promise<Song>
   close(): Promise<void>
 }
 
