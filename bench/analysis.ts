@@ -1,10 +1,13 @@
 /**
  * Photo analysis time against the time sharp takes to decode the same 1000 × 1000 JPEG to raw pixels at full
- * size, both measured in this run, warm (models loaded), interleaved, median of RUNS.
+ * size, both measured in this run, warm (models loaded), interleaved, median of RUNS; and the event loop's
+ * longest block while photos are analysed in the analyser's thread, beside the same with the analyser on it.
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import sharp from 'sharp'
 import { drawnFace, sampleSquare, SKIN } from '../server/analysis/fixtures.js'
 import { createAnalyzer, type Analyzer } from '../server/analysis/index.js'
+import { analysisThread } from '../server/analysis/thread.js'
 import { Rng } from '../server/random.js'
 import { median, type Figure } from './report.js'
 
@@ -81,6 +84,40 @@ async function measure(name: string, jpeg: Buffer, analyzer: Analyzer): Promise<
   }
 }
 
+const BLOCK_MS = 10
+const AT_ONCE = 20
+
+/** The event loop's longest delay while 20 photos are analysed, sent at once as 20 members would. */
+async function longestBlock(analyzer: Analyzer, photos: Buffer[]): Promise<number> {
+  await analyzer.analyze(photos[0], '') // models loaded before the clock starts
+  const delay = monitorEventLoopDelay({ resolution: 1 })
+  delay.enable()
+  await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => analyzer.analyze(photos[i % photos.length], '바다')))
+  delay.disable()
+  return delay.max / 1e6
+}
+
+async function eventLoop(): Promise<Figure> {
+  const photos = [await scene(2), await sampleSquare(3), await sampleSquare(5)]
+  const here = createAnalyzer()
+  const thread = analysisThread()
+  try {
+    const onThisThread = await longestBlock(here, photos)
+    const inThread = await longestBlock(thread, photos)
+    return {
+      name: `the event loop's longest block during ${AT_ONCE} analyses at once, the analyser in its thread`,
+      value: inThread,
+      unit: 'ms',
+      baseline: { name: 'with the analyser on the event loop', value: onThisThread },
+      target: `< ${BLOCK_MS} ms`,
+      met: inThread < BLOCK_MS,
+    }
+  } finally {
+    await here.close()
+    await thread.close()
+  }
+}
+
 export async function benchAnalysis(): Promise<Figure[]> {
   const withFaces = createAnalyzer()
   const withoutFaces = createAnalyzer({ faces: false })
@@ -91,6 +128,7 @@ export async function benchAnalysis(): Promise<Figure[]> {
       await measure('1000² scene with two drawn faces', await scene(2), withFaces),
       await measure('1000² crop of a face-api sample photo', await sampleSquare(3), withFaces),
       await measure('1000² scene with two drawn faces, face reading off', await scene(2), withoutFaces),
+      await eventLoop(),
     ]
     return figures
   } finally {

@@ -11,6 +11,7 @@ const BENCHES: Bench[] = [
   { title: 'Photo analysis', module: './analysis.ts', fn: 'benchAnalysis' },
   { title: 'Writing a post', module: './write.ts', fn: 'benchWrite' },
   { title: 'Song workers', module: './workers.ts', fn: 'benchWorkers' },
+  { title: 'Storing photos', module: './photos.ts', fn: 'benchPhotos' },
 ]
 
 const only = process.argv.slice(2).map((a) => a.toLowerCase())
