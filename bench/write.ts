@@ -141,7 +141,7 @@ async function writePost(w: Writer, jpeg: Buffer, mood: number, preview: boolean
 
 async function writing(w: Writer, photos: Buffer[], preview: boolean): Promise<Figure[]> {
   const runs: Steps[] = []
-  for (let i = 0; i < POSTS; i++) runs.push(await writePost(w, photos[i % photos.length], i % 3, preview))
+  for (let i = 0; i < POSTS; i++) runs.push(await writePost(w, photos[i], i % 3, preview))
   const medians = STEPS.map((s) => [s, runs[0][s] === undefined ? undefined : median(runs.map((r) => r[s]!))] as const)
   const total = median(runs.map((r) => STEPS.reduce((sum, s) => sum + (r[s] ?? 0), 0)))
   const how = preview ? 'after a preview' : 'no preview'
@@ -164,10 +164,13 @@ async function writing(w: Writer, photos: Buffer[], preview: boolean): Promise<F
   return figures
 }
 
-/** Registers AT_ONCE posts at once (their photos uploaded before) and times until the last song plays. */
-async function manyAtOnce(w: Writer, photo: Buffer, seedBase: number): Promise<number> {
+/**
+ * Registers AT_ONCE posts at once (their photos uploaded before) and times until the last song plays. A song's
+ * seed comes from its photo, so each post has a photo of its own: no song is another's.
+ */
+async function manyAtOnce(w: Writer, seedBase: number): Promise<number> {
   const dirs: string[] = []
-  for (let i = 0; i < AT_ONCE; i++) dirs.push((await upload(w, photo)).dir)
+  for (let i = 0; i < AT_ONCE; i++) dirs.push((await upload(w, await benchPhoto(640, 480, seedBase + i))).dir)
   const t = performance.now()
   const seqs = await Promise.all(dirs.map((d, i) => register(w, d, String((i % 5) + 1), String((seedBase + i) % 3))))
   await playable(w, seqs)
@@ -197,7 +200,9 @@ async function poolMemory(workers: number, cacheDir: string): Promise<{ rss: num
 }
 
 export async function benchWrite(): Promise<Figure[]> {
-  const photos = [await benchPhoto(4000, 3000, 7), await benchPhoto(4000, 3000, 8), await benchPhoto(3000, 4000, 9)]
+  // a photo of its own for each post, so that no post's song is one that another post made before
+  const photos: Buffer[] = []
+  for (let i = 0; i < 2 * POSTS; i++) photos.push(await benchPhoto(i % 3 ? 4000 : 3000, i % 3 ? 3000 : 4000, 7 + i))
   const small = await benchPhoto(1200, 900, 10)
   const figures: Figure[] = []
   const wide = defaultWorkers()
@@ -206,12 +211,15 @@ export async function benchWrite(): Promise<Figure[]> {
   try {
     // Warm-up: the composer's threads, the sound bank and the face models.
     await writePost(now, small, 0, true)
-    await manyAtOnce(now, small, 1)
-    await manyAtOnce(old, small, 1)
-    figures.push(...(await writing(now, photos, false)), ...(await writing(now, photos, true)))
+    await manyAtOnce(now, 1000)
+    await manyAtOnce(old, 2000)
+    figures.push(
+      ...(await writing(now, photos.slice(0, POSTS), false)),
+      ...(await writing(now, photos.slice(POSTS), true)),
+    )
 
-    const withOld = await manyAtOnce(old, small, 100)
-    const withNow = await manyAtOnce(now, small, 200)
+    const withOld = await manyAtOnce(old, 3000)
+    const withNow = await manyAtOnce(now, 4000)
     figures.push({
       name: `${AT_ONCE} posts registered at once, until the last song plays, with ${wide} composer threads (the default)`,
       value: withNow,

@@ -109,7 +109,10 @@ export function shareSamples(bank: BasicSoundBank): SharedSamples {
   const lengths = audio.map((a) => a.length)
   const starts: number[] = []
   let total = 0
-  for (const n of lengths) (starts.push(total), (total += n))
+  for (const n of lengths) {
+    starts.push(total)
+    total += n
+  }
   const buffer = new SharedArrayBuffer(total * Float32Array.BYTES_PER_ELEMENT)
   bank.samples.forEach((s, i) => {
     const view = new Float32Array(buffer, starts[i] * Float32Array.BYTES_PER_ELEMENT, lengths[i])
