@@ -13,10 +13,12 @@ export interface RunningServer {
 /** The reference server on a free port with a fresh data folder, demo data and short songs. */
 export async function startTestServer(extra: string[] = []): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tonvel-e2e-'))
+  // Two composer threads, not one a core: three servers at once share the machine.
+  const few = ['--composer-workers', '2']
   // One process (no npx or tsx launcher in between), so that stopping it stops the server itself.
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--song-seconds', '4', ...extra],
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--song-seconds', '4', ...few, ...extra],
     { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, PORT: '', TONVEL_CHECK_REPLIES: '1' } },
   )
   const orphan = () => child.kill('SIGKILL')
