@@ -22,6 +22,8 @@ const POSTS = 5
 const SONG_MS = 2000
 const AT_ONCE = 20
 const OLD_WORKERS = 2
+/** The default threads make the last of 20 songs at least twice as soon as 2 threads do. */
+const AT_LEAST_AS_FAST = 0.5
 
 interface Writer {
   app: Server
@@ -225,6 +227,8 @@ export async function benchWrite(): Promise<Figure[]> {
       value: withNow,
       unit: 'ms',
       baseline: { name: `with ${OLD_WORKERS}`, value: withOld },
+      target: `≤ ${AT_LEAST_AS_FAST}×`,
+      met: withNow <= AT_LEAST_AS_FAST * withOld,
     })
 
     // on the server that only registered posts: previews keep their songs in the cache, as they should

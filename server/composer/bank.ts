@@ -103,10 +103,16 @@ type Sample = BasicSoundBank['samples'][number]
 // the 16-bit copy a loaded sample keeps of its data, which it no longer needs once given floats
 const dropPcm = (s: Sample) => ((s as { s16leData?: Uint8Array }).s16leData = undefined)
 
+const pcmOf = (s: Sample) => (s as { s16leData?: Uint8Array }).s16leData
+
 /** Moves the bank's sample audio into a shared buffer, and has its samples play from there. */
 export function shareSamples(bank: BasicSoundBank): SharedSamples {
-  const audio = bank.samples.map((s) => s.getAudioData())
-  const lengths = audio.map((a) => a.length)
+  // 16-bit samples are turned into floats right in the shared buffer (as the synthesizer would, over 32768),
+  // so that no second, private copy is made on the way; others are decoded first.
+  const lengths = bank.samples.map((s) => {
+    const pcm = pcmOf(s)
+    return pcm ? pcm.byteLength / 2 : s.getAudioData().length
+  })
   const starts: number[] = []
   let total = 0
   for (const n of lengths) {
@@ -116,7 +122,11 @@ export function shareSamples(bank: BasicSoundBank): SharedSamples {
   const buffer = new SharedArrayBuffer(total * Float32Array.BYTES_PER_ELEMENT)
   bank.samples.forEach((s, i) => {
     const view = new Float32Array(buffer, starts[i] * Float32Array.BYTES_PER_ELEMENT, lengths[i])
-    view.set(audio[i])
+    const pcm = pcmOf(s)
+    if (pcm) {
+      const ints = new Int16Array(pcm.buffer, pcm.byteOffset, lengths[i])
+      for (let k = 0; k < ints.length; k++) view[k] = ints[k] / 32768
+    } else view.set(s.getAudioData())
     s.setAudioData(view, s.sampleRate)
     dropPcm(s)
   })
@@ -132,7 +142,7 @@ export function useSharedSamples(bank: BasicSoundBank, shared: SharedSamples): b
   const fits =
     samples.length === shared.lengths.length &&
     samples.every((s, i) => {
-      const pcm = (s as { s16leData?: Uint8Array }).s16leData
+      const pcm = pcmOf(s)
       return pcm !== undefined && pcm.byteLength / 2 === shared.lengths[i]
     })
   if (!fits) return false
