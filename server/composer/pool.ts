@@ -31,7 +31,7 @@ interface Slot {
   busy?: Pending
 }
 
-/** One thread a core, keeping one core for the server, and no more than 8: past that songs wait on memory. */
+/** One thread a core, keeping one core for the server, and no more than 8: each holds a synthesizer of its own. */
 export function defaultWorkers(cores = availableParallelism()): number {
   return Math.max(1, Math.min(cores - 1, 8))
 }
