@@ -177,7 +177,8 @@ describe.runIf(TEST_ENGINES.includes('postgres'))('the media sweep beside a regi
 
 describe('the media sweep on a demo server', () => {
   it('finds every file of the demo data named by a row', async () => {
-    const t = await testServer({ demo: true })
+    // Every demo post's song is composed afresh (posts' songs are not kept in the composer's cache): a few threads.
+    const t = await testServer({ demo: true, composerWorkers: 4 })
     await t.app.deps.songs.whenIdle()
     const before = await t.app.deps.media.list('')
     expect(before.length).toBeGreaterThan(0)
