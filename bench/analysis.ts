@@ -102,8 +102,9 @@ async function eventLoop(): Promise<Figure> {
   const here = createAnalyzer()
   const thread = analysisThread()
   try {
-    const onThisThread = await longestBlock(here, photos)
+    // the thread first: the other run's garbage would be collected during it, on this loop
     const inThread = await longestBlock(thread, photos)
+    const onThisThread = await longestBlock(here, photos)
     return {
       name: `the event loop's longest block during ${AT_ONCE} analyses at once, the analyser in its thread`,
       value: inThread,
