@@ -45,3 +45,34 @@ export const PAGE_SIZE_MAX = 50
 
 /** What the dev sign-in provider's window posts back to the app that opened it. */
 export const DEV_PROVIDER_SOURCE = 'tonvel-dev-provider'
+
+/** What asking a musician to arrange a song costs, in points. */
+export const ARRANGEMENT_PRICE = 220
+/** The days a musician has from accepting a request to delivering the arrangement. */
+export const ARRANGEMENT_DAYS = 7
+
+/** A song's arrangement state as the song lists give it: waiting (none asked), requested, in progress, completed. */
+export const SONG_STATUS = { waiting: 99, requested: 0, inProgress: 1, completed: 2 } as const
+export type SongStatus = (typeof SONG_STATUS)[keyof typeof SONG_STATUS]
+
+/** The `code` of a friend request's reply: 10 made; each refusal its own, and a refusal changes nothing. */
+export const FRIEND_CODE = {
+  requested: 10,
+  noSuchMember: -11,
+  oneself: -12,
+  alreadyFriends: -13,
+  alreadyAsked: -14,
+  /** The other member has asked first: answer that request instead. */
+  askedYou: -15,
+} as const
+
+/** Notification types, for the member they are addressed to. */
+export const NOTICE = {
+  friends: 1,
+  friendRefused: 2,
+  arrangementAsked: 10,
+  arrangementAccepted: 11,
+  arrangementRefused: 12,
+  arrangementCancelled: 13,
+  arrangementCompleted: 14,
+} as const

@@ -76,6 +76,27 @@ export const endpoints = {
   unsubscribe: entry('unsubscribe', { body: s.subscriptionBody, reply: s.subscriptionReply }),
   suggestions: entry('suggestions', { params: own, reply: s.suggestionsReply }),
   points: entry('points', { params: ownPage, reply: s.pageEnvelope(s.pointRecord) }),
+  requestableSongs: entry('requestableSongs', { params: own, reply: Type.Array(s.requestableSong) }),
+  requestArrangement: entry('requestArrangement', { body: s.arrangementRequestBody, reply: s.arrangementRequested }),
+  musicianWorks: entry('musicianWorks', {
+    params: Type.Object({ seq: s.seqSegment, page: s.pageSegment, size: s.pageSizeSegment }),
+    reply: s.workPage,
+  }),
+  songsAll: entry('songsAll', { params: ownPage, reply: s.allSongsReply }),
+  songsWaiting: entry('songsWaiting', { params: ownPage, reply: s.songPage }),
+  songsRequested: entry('songsRequested', { params: ownPage, reply: s.songPage }),
+  songsInProgress: entry('songsInProgress', { params: ownPage, reply: s.songPage }),
+  songsCompleted: entry('songsCompleted', { params: ownPage, reply: s.songPage }),
+  cancelArrangement: entry('cancelArrangement', { body: s.arrangementCancelBody, reply: s.cancelReply }),
+  friends: entry('friends', { params: ownPage, reply: s.friendPage }),
+  friendsAsked: entry('friendsAsked', { params: own, reply: Type.Array(s.friendEntry) }),
+  friendsWaiting: entry('friendsWaiting', { params: own, reply: Type.Array(s.waitingFriend) }),
+  friendsRecommended: entry('friendsRecommended', { params: own, reply: Type.Array(s.friendEntry) }),
+  friendRequest: entry('friendRequest', { body: s.friendBody, reply: s.codeReply }),
+  friendApprove: entry('friendApprove', { body: s.friendBody, reply: s.friendDone }),
+  friendReject: entry('friendReject', { body: s.friendBody, reply: s.friendDone }),
+  friendCancel: entry('friendCancel', { body: s.friendBody, reply: s.friendDone }),
+  friendDelete: entry('friendDelete', { body: s.friendBody, reply: s.friendDone }),
 } satisfies { [N in CallName]: Entry<N> }
 
 export type Endpoints = typeof endpoints

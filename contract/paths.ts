@@ -50,6 +50,27 @@ export const CALLS = {
   unsubscribe: 'POST subscription/cancle',
   suggestions: 'GET recommendedFriend/:own',
   points: 'GET settings/point/:own/:page/:size',
+  // Arrangement requests: the member's requestable songs, the request, a musician's works, the member's songs
+  // by state (all of them with the four counts; then waiting, requested, in progress, completed) and cancelling.
+  requestableSongs: 'GET musician/music/:own',
+  requestArrangement: 'POST request/arrangement',
+  musicianWorks: 'GET workspace/process/:seq/:page/:size',
+  songsAll: 'GET mymusic/:own/:page/:size',
+  songsWaiting: 'GET mymusic/wait/:own/:page/:size',
+  songsRequested: 'GET mymusic/request/:own/:page/:size',
+  songsInProgress: 'GET mymusic/process/:own/:page/:size',
+  songsCompleted: 'GET mymusic/complete/:own/:page/:size',
+  cancelArrangement: 'POST mymusic/cancle',
+  // Friends: the list, the requests sent and received, the members recommended, and the five actions.
+  friends: 'GET friends/:own/:page/:size',
+  friendsAsked: 'GET friends/request/:own',
+  friendsWaiting: 'GET friends/wait/:own',
+  friendsRecommended: 'GET friends/recommended/:own',
+  friendRequest: 'POST friends/request',
+  friendApprove: 'POST friends/approve',
+  friendReject: 'POST friends/reject',
+  friendCancel: 'POST friends/cancle',
+  friendDelete: 'POST friends/delete',
 } as const satisfies Record<string, `${'GET' | 'POST'} ${string}`>
 
 export type CallName = keyof typeof CALLS

@@ -303,3 +303,82 @@ export const musicianSwitched = Type.Object({ grade, musician_since: Type.Union(
 // --- The server itself
 
 export const healthReply = Type.Object({ ok: Type.Boolean() })
+
+// --- Arrangement requests
+
+export const songStatus = literals([99, 0, 1, 2])
+/** A song of the member's that a musician may be asked to arrange; `point` is the member's balance. */
+export const requestableSong = Type.Object({
+  seq: Type.Integer(),
+  title: Type.String(),
+  member_seq: Type.Integer(),
+  photo_dir: Type.String(),
+  point: Type.Integer(),
+})
+export const arrangementRequestBody = Type.Object({
+  post_seq: seqNumber,
+  member_seq: seqNumber,
+  request_member_seq: seqNumber,
+  request_text: Type.Optional(Type.String({ maxLength: POST_STORY_MAX })),
+  arrangement_member_seq: seqNumber,
+  photo_dir: Type.Optional(Type.String({ maxLength: 200 })),
+})
+/** The request's number. */
+export const arrangementRequested = Type.Object({ seq: Type.Integer() })
+/** A song of the member's with its arrangement state. */
+export const songRecord = Type.Object({
+  seq: Type.Integer(),
+  title: Type.String(),
+  photo_dir: Type.String(),
+  /** Null while the song is still being composed. */
+  music_dir: nullableText,
+  status: songStatus,
+  play_cnt: Type.Integer(),
+  like_cnt: Type.Integer(),
+  replyCnt: Type.Integer(),
+  member_seq: Type.Integer(),
+  arrangement_member_seq: Type.Union([Type.Integer(), Type.Null()]),
+  reg_date: Type.Integer(),
+  open_range: openRange,
+})
+export const songPage = pageEnvelope(songRecord)
+export const songTotals = Type.Object({
+  requestTotal: Type.Integer(),
+  waitTotal: Type.Integer(),
+  processTotal: Type.Integer(),
+  completeTotal: Type.Integer(),
+})
+export const allSongsReply = Type.Object({ first: songTotals, second: songPage })
+/** A musician's work: the source song and, once delivered, the arranged one. */
+export const workEntry = Type.Object({
+  seq: Type.Integer(),
+  post_seq: Type.Integer(),
+  title: Type.String(),
+  photo_dir: Type.String(),
+  /** The requester's nickname. */
+  id: Type.String(),
+  music_dir: nullableText,
+  arrangement_file: nullableText,
+  musician_id: Type.String(),
+  status: literals([1, 2]),
+})
+export const workPage = pageEnvelope(workEntry)
+// The copies of the song record that the app sends along are ignored: the stored request decides.
+export const arrangementCancelBody = Type.Object({
+  post_seq: seqNumber,
+  member_seq: seqNumber,
+  photo_dir: Type.Optional(Type.String({ maxLength: 200 })),
+  arrangement_member_seq: Type.Optional(Type.Union([seqNumber, Type.Null()])),
+  status: Type.Optional(Type.Integer()),
+})
+export const cancelReply = Type.Object({ cancelled: Type.Boolean() })
+
+// --- Friends
+
+export const friendEntry = Type.Object({ seq: Type.Integer(), id: Type.String(), profile_pic: nullableText })
+/** A received request carries the picture under another name. */
+export const waitingFriend = Type.Object({ seq: Type.Integer(), id: Type.String(), profile_path: nullableText })
+export const friendPage = pageEnvelope(friendEntry)
+export const friendBody = Type.Object({ seq: seqNumber, fseq: seqNumber })
+/** Whether the action changed anything: false when its end state held already. */
+export const friendDone = Type.Object({ changed: Type.Boolean() })

@@ -54,6 +54,12 @@ export type PointRecord = Static<typeof s.pointRecord>
 
 /** A JSON error of the server. */
 export type ErrorReply = Static<typeof s.errorReply>
+export type RequestableSong = Static<typeof s.requestableSong>
+export type ArrangementRequestBody = Static<typeof s.arrangementRequestBody>
+export type SongRecord = Static<typeof s.songRecord>
+export type WorkEntry = Static<typeof s.workEntry>
+export type FriendEntry = Static<typeof s.friendEntry>
+export type WaitingFriend = Static<typeof s.waitingFriend>
 
 // Records of the phone and of the sign-in window: they never cross the API, so they have no schema.
 

@@ -12,7 +12,9 @@ import { sql } from 'kysely'
 import type { Analyzer } from './analysis/index.js'
 import { analysisThread } from './analysis/thread.js'
 import { createComposer } from './composer/index.js'
+import { arrangementQueries } from './db/arrangements.js'
 import { chartQueries } from './db/charts.js'
+import { friendQueries } from './db/friends.js'
 import { openDb } from './db/index.js'
 import { limitQueries } from './db/limits.js'
 import { grantQueries } from './db/grants.js'
@@ -39,6 +41,9 @@ import { providerSettingsFromEnv, refuseStandInsBeside } from './providers.js'
 import { checkReplies } from './replyCheck.js'
 import { crossSiteGuard } from './requestGuard.js'
 import { analysisRoutes } from './routes/analysis.js'
+import { arrangementDevRoutes } from './routes/arrangementDev.js'
+import { arrangementRoutes } from './routes/arrangements.js'
+import { friendRoutes } from './routes/friends.js'
 import { healthRoutes } from './routes/health.js'
 import { mediaRoutes } from './routes/media.js'
 import { chartRoutes } from './routes/charts.js'
@@ -185,6 +190,10 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
           subscriptionRoutes({ subscriptions: subscriptionQueries(db), members: memberQueries(db) }, deps),
         )
         await api.register(pointRoutes(pointQueries(db), deps))
+        await api.register(arrangementRoutes(arrangementQueries(db), deps))
+        await api.register(friendRoutes(friendQueries(db), deps))
+        // The musicians' own steps, which happen outside the app, exist only beside the demo data.
+        if (options.demo) await api.register(arrangementDevRoutes(arrangementQueries(db), deps))
       }
       api.setNotFoundHandler(async () => {
         throw notFound('no such call')

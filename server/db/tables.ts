@@ -130,11 +130,14 @@ export interface ArrangementsTable {
   arrangement_text: ColumnType<string | null, string | null | undefined>
   reg_date: number
   arrangement_date: ColumnType<number | null, number | null | undefined>
+  /** Unix ms by which an accepted request is due; null before it is accepted. */
+  deadline: ColumnType<number | null, number | null | undefined>
 }
 
 export interface ArrangementHistoryTable {
   seq: Generated<number>
   arrangement_seq: number
+  /** The event: 1 asked, 2 accepted, 3 refused, 4 cancelled, 5 completed. */
   status: number
   reg_date: number
 }

@@ -1,5 +1,7 @@
 import { PICTURE_SIZES, sizeVariant } from '../../contract/media.js'
-import type { PostQueries } from '../db/posts.js'
+import { arrangementQueries } from '../db/arrangements.js'
+import { inTransaction } from '../db/engine.js'
+import { postQueries, type PostQueries } from '../db/posts.js'
 import type { Deps, RouteFamily } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 import { conflict, forbidden, notFound } from '../errors.js'
@@ -12,7 +14,7 @@ async function removeMedia(media: MediaStore, paths: string[]) {
   await Promise.all(all.map((p) => media.remove(p)))
 }
 
-export const postRoutes: RouteFamily<PostQueries, Pick<Deps, 'media' | 'sessions'>> = (q, { media, sessions }) => {
+export const postRoutes: RouteFamily<PostQueries, Pick<Deps, 'media' | 'sessions' | 'db'>> = (q, { media, sessions, db }) => {
   return async (app) => {
     app.route({
       ...endpoint('feed'),
@@ -55,7 +57,11 @@ export const postRoutes: RouteFamily<PostQueries, Pick<Deps, 'media' | 'sessions
         const post = await q.bySeq(seq)
         if (!post) throw notFound('no such post')
         if (post.member_seq !== member) throw forbidden('only the author may delete a post')
-        const files = await q.remove(seq)
+        // A request the musician has not answered is paid back with the song's going, in the same change.
+        const files = await inTransaction(db, async (trx) => {
+          await arrangementQueries(trx).releaseForDeletion(seq)
+          return postQueries(trx).remove(seq)
+        })
         if (!files) throw notFound('no such post')
         await removeMedia(media, files)
         return { deleted: true }

@@ -2,7 +2,9 @@ import type { Deps } from '../deps.js'
 import { seedMembers } from './members.js'
 import { seedChartWorks } from './charts.js'
 import { seedMusicians, seedSubscriptionsAndPoints } from './musicians.js'
+import { seedFriends } from './friends.js'
 import { seedPosts } from './posts.js'
+import { seedRequests } from './requests.js'
 import { seedStories } from './stories.js'
 
 /** Demo data for a new database. */
@@ -12,5 +14,7 @@ export async function seedDemo(deps: Deps): Promise<void> {
   const posts = await seedPosts(deps, members)
   await seedStories(deps, members)
   await seedChartWorks(deps, members, posts)
+  await seedRequests(deps, members)
+  await seedFriends(deps, members)
   await seedSubscriptionsAndPoints(deps, members, musicians)
 }

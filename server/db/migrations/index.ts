@@ -10,6 +10,7 @@ import * as sharedState from './0006_shared_state.js'
 import * as charts from './0007_charts.js'
 import * as musicianSince from './0008_musician_since.js'
 import * as subscriptions from './0009_subscriptions.js'
+import * as arrangementSteps from './0014_arrangement_steps.js'
 
 /**
  * Every schema change, in order, for both engines. Add a new one at the end; never change one that has shipped.
@@ -25,6 +26,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_charts': charts,
   '0008_musician_since': musicianSince,
   '0009_subscriptions': subscriptions,
+  '0014_arrangement_steps': arrangementSteps,
 }
 
 export async function migrate(db: MigrationDb): Promise<void> {
