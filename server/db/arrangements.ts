@@ -96,6 +96,9 @@ export function arrangementQueries(db: Db) {
       .select(['seq', 'status', 'request_member_seq', 'arrangement_member_seq'])
       .where('post_seq', '=', post)
       .where('status', 'in', HOLDING)
+      // An open request before a completed one (songs from before the one-request rule may have several).
+      .orderBy('status')
+      .orderBy('seq', 'desc')
       .executeTakeFirst()
 
   /**
@@ -170,9 +173,7 @@ export function arrangementQueries(db: Db) {
   const songsOf = (member: number, filter: SongFilter) =>
     db
       .selectFrom('posts as p')
-      .leftJoin('arrangements as a', (join) =>
-        join.onRef('a.post_seq', '=', 'p.seq').on('a.status', 'in', HOLDING),
-      )
+      .leftJoin('arrangements as a', (join) => join.onRef('a.post_seq', '=', 'p.seq').on('a.status', 'in', HOLDING))
       .where('p.member_seq', '=', member)
       .$if(filter === SONG_STATUS.waiting, (q) => q.where('a.seq', 'is', null))
       .$if(filter !== 'all' && filter !== SONG_STATUS.waiting, (q) => q.where('a.status', '=', filter as number))
@@ -264,7 +265,11 @@ export function arrangementQueries(db: Db) {
       inTransaction(db, async (trx) => {
         const row = await holding(trx, post)
         if (row?.status !== ARRANGEMENT.requested) return
-        await trx.updateTable('arrangements').set({ status: ARRANGEMENT.cancelled }).where('seq', '=', row.seq).execute()
+        await trx
+          .updateTable('arrangements')
+          .set({ status: ARRANGEMENT.cancelled })
+          .where('seq', '=', row.seq)
+          .execute()
         await history(trx, row.seq, HISTORY.cancelled, Date.now())
         await memberQueries(trx).credit(row.request_member_seq, ARRANGEMENT_PRICE, POINT_TEXT.deleted)
         // Without the song: its notifications go with it.

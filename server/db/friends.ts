@@ -19,9 +19,7 @@ interface Relation {
 const isUniqueViolation = (e: unknown) =>
   typeof e === 'object' &&
   e !== null &&
-  ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'].includes(
-    String((e as { code?: unknown }).code),
-  )
+  ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'].includes(String((e as { code?: unknown }).code))
 
 export function friendQueries(db: Db) {
   const relation = (trx: Db, a: number, b: number): Promise<Relation | undefined> =>

@@ -125,7 +125,7 @@ describe.each([1, 2])('a SQLite data folder made by the first release (user_vers
     try {
       for (const [table, rows] of Object.entries(before.rows)) {
         const after = raw.prepare(`SELECT * FROM ${table} ORDER BY ${order(table)}`).all() as Record<string, unknown>[]
-        // Columns added since: musicians count from their registration.
+        // Columns added since: musicians count from their registration, requests not accepted have no deadline.
         const extra = (r: Record<string, unknown>) =>
           table === 'posts'
             ? { song_ms: null }
@@ -133,7 +133,12 @@ describe.each([1, 2])('a SQLite data folder made by the first release (user_vers
               ? { pos: expect.any(Number) }
               : table === 'members'
                 ? { musician_since: r.grade === 'm' ? r.reg_date : null }
-                : {}
+                : table === 'arrangements'
+                  ? { deadline: null }
+                  : table === 'arrangement_history'
+                    ? // The history tells events now: the state "completed" (2) is the event "completed" (5).
+                      { status: ({ 0: 1, 1: 2, 2: 5 } as Record<number, number>)[r.status as number] ?? r.status }
+                    : {}
         expect(after, table).toEqual((rows as Record<string, unknown>[]).map((r) => ({ ...r, ...extra(r) })))
       }
       // Counted from the posts themselves, for a database that had no counters, and kept right after.

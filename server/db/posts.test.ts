@@ -152,7 +152,16 @@ describe.each(TEST_ENGINES)('numbers that leave the server, on %s', (engine) => 
       table: 'arrangements',
       make: async (db: Db, m: number) =>
         arrangementQueries(db).request({
-          post_seq: await firstPost(db, m),
+          // A post of its own each: a song has one open request at a time.
+          post_seq: await postQueries(db).create({
+            member_seq: m,
+            title: 't',
+            contents: 'c',
+            photo_dir: 'p/te/t.jpg',
+            open_range: 0,
+            emotion: 1,
+            emo_min: 0,
+          }),
           request_member_seq: m,
           arrangement_member_seq: m,
         }),

@@ -38,8 +38,7 @@ const cancel = (c: Scene, as = c.requester, over: Record<string, unknown> = {}) 
     url: '/api/mymusic/cancle',
     payload: { post_seq: c.post, member_seq: as, arrangement_member_seq: c.musician, status: 0, ...over },
   })
-const balance = async (c: Scene, member = c.requester) =>
-  (await memberQueries(c.s.app.deps.db).bySeq(member))!.point
+const balance = async (c: Scene, member = c.requester) => (await memberQueries(c.s.app.deps.db).bySeq(member))!.point
 const ledger = async (c: Scene, member = c.requester) =>
   (await c.s.app.deps.db.selectFrom('point_records').select('amount').where('member_seq', '=', member).execute())
     .map((r) => r.amount)
@@ -85,7 +84,11 @@ describe('asking for an arrangement', () => {
     { says: 'a missing post', status: 404, over: () => ({ post_seq: 9999 }) },
     { says: 'a member who is no musician', status: 404, over: (c: Scene) => ({ arrangement_member_seq: c.stranger }) },
     { says: 'a missing musician', status: 404, over: () => ({ arrangement_member_seq: 9999 }) },
-    { says: 'another member named as the requester', status: 403, over: (c: Scene) => ({ request_member_seq: c.stranger }) },
+    {
+      says: 'another member named as the requester',
+      status: 403,
+      over: (c: Scene) => ({ request_member_seq: c.stranger }),
+    },
     { says: 'no text at all', status: 200, over: () => ({ request_text: undefined }) },
   ] as const)('$says: $status', async ({ status, over, ...rest }) => {
     const c = await scene()
@@ -125,9 +128,9 @@ describe('asking for an arrangement', () => {
     const c = await scene()
     expect((await ask(c, { arrangement_member_seq: c[to] })).statusCode).toBe(200)
     for (const st of steps)
-      expect(st === 'accept' ? await c.q.accept(c.post, c[to]) : await c.q.deliver(c.post, c[to], 's/x.mp3', 'ok')).toBe(
-        'done',
-      )
+      expect(
+        st === 'accept' ? await c.q.accept(c.post, c[to]) : await c.q.deliver(c.post, c[to], 's/x.mp3', 'ok'),
+      ).toBe('done')
     const res = await ask(c, { arrangement_member_seq: to === 'other' ? c.musician : c.other })
     expect(res.statusCode).toBe(409)
     expect(await balance(c)).toBe(780)
@@ -154,8 +157,10 @@ describe('cancelling', () => {
   it('at once from two taps refunds once', async () => {
     const c = await scene()
     await ask(c)
-    const codes = (await Promise.all([cancel(c), cancel(c)])).map((r) => r.statusCode).sort()
-    expect(codes).toEqual([200, 404])
+    const [one, two] = (await Promise.all([cancel(c), cancel(c)])).map((r) => r.statusCode).sort()
+    // The second finds the request gone, or (on Postgres, looking at the same moment) no longer waiting.
+    expect(one).toBe(200)
+    expect([404, 409]).toContain(two)
     expect(await balance(c)).toBe(1000)
   })
 
@@ -222,7 +227,11 @@ describe("the musician's answers and the song's going", () => {
     const c = await scene()
     await ask(c)
     if (first) await c.q.accept(c.post, c.musician)
-    const step = { accept: c.q.accept, refuse: c.q.refuse, deliver: (p: number, m: number) => c.q.deliver(p, m, 'f', 't') }
+    const step = {
+      accept: c.q.accept,
+      refuse: c.q.refuse,
+      deliver: (p: number, m: number) => c.q.deliver(p, m, 'f', 't'),
+    }
     expect(await step[then](c.post, c.musician)).toBe(outcome)
     // Nor can another musician take a step on it.
     expect(await step[then](c.post, c.other)).toBe('none')
@@ -279,7 +288,10 @@ describe('the song lists', () => {
       ['process/', inProgress],
       ['complete/', completed],
     ] as const)
-      expect((await songs(c, list)).map((r) => r.seq), list).toEqual([seq])
+      expect(
+        (await songs(c, list)).map((r) => r.seq),
+        list,
+      ).toEqual([seq])
     const all = await c.s.as(c.requester, { url: `/api/mymusic/${c.requester}/1/3` })
     expect(all.json()).toMatchObject({
       first: { requestTotal: 1, waitTotal: 1, processTotal: 1, completeTotal: 1 },

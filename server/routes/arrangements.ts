@@ -93,10 +93,7 @@ export const arrangementRoutes: RouteFamily<ArrangementQueries, Pick<Deps, 'sess
           const member = await sessions.requireMember(req, req.params.own)
           const page = Number(req.params.page)
           const size = Number(req.params.size)
-          const [total, result] = await Promise.all([
-            q.countSongs(member, filter),
-            q.songs(member, filter, page, size),
-          ])
+          const [total, result] = await Promise.all([q.countSongs(member, filter), q.songs(member, filter, page, size)])
           return { result, ...pageInfo(page, size, total) }
         },
       })

@@ -46,7 +46,10 @@ export const friendRoutes: RouteFamily<FriendQueries, Pick<Deps, 'sessions'>> = 
       friendCancel: q.cancel,
       friendDelete: q.remove,
     } as const
-    for (const [name, act] of Object.entries(actions) as [keyof typeof actions, (typeof actions)[keyof typeof actions]][])
+    for (const [name, act] of Object.entries(actions) as [
+      keyof typeof actions,
+      (typeof actions)[keyof typeof actions],
+    ][])
       app.route({
         ...endpoint(name),
         handler: async (req) => answer(await act(await sessions.requireMember(req, req.body.seq), req.body.fseq)),

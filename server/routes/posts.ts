@@ -14,7 +14,10 @@ async function removeMedia(media: MediaStore, paths: string[]) {
   await Promise.all(all.map((p) => media.remove(p)))
 }
 
-export const postRoutes: RouteFamily<PostQueries, Pick<Deps, 'media' | 'sessions' | 'db'>> = (q, { media, sessions, db }) => {
+export const postRoutes: RouteFamily<PostQueries, Pick<Deps, 'media' | 'sessions' | 'db'>> = (
+  q,
+  { media, sessions, db },
+) => {
   return async (app) => {
     app.route({
       ...endpoint('feed'),

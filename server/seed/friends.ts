@@ -32,7 +32,9 @@ const PEOPLE: { id: string; with: 'friend' | 'asksHer' | 'herRequest' | 'none'; 
 export async function seedFriends(deps: Deps, members: number[]): Promise<void> {
   const jiwoo = members[JIWOO]
   const pictures = await Promise.all(
-    PEOPLE.map(async (p, i) => (p.picture ? (await deps.media.storePicture(await avatarJpeg(i * 25, i), 'u')).dir : null)),
+    PEOPLE.map(async (p, i) =>
+      p.picture ? (await deps.media.storePicture(await avatarJpeg(i * 25, i), 'u')).dir : null,
+    ),
   )
   const start = Date.now() - 10 * 24 * HOUR
   await deps.db.transaction().execute(async (trx) => {

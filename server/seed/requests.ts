@@ -85,7 +85,9 @@ export async function seedRequests(deps: Deps, members: number[]): Promise<void>
       .select('p.seq')
       .where('p.member_seq', '=', members[JIWOO])
       .where('p.open_range', '=', 0)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('arrangements as a').select('a.seq').whereRef('a.post_seq', '=', 'p.seq'))))
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('arrangements as a').select('a.seq').whereRef('a.post_seq', '=', 'p.seq'))),
+      )
       .orderBy('p.seq', 'desc')
       .limit(2)
       .execute()

@@ -5,8 +5,8 @@ import type { MigrationDb } from './util.js'
 const WEEK = 7 * 24 * 60 * 60 * 1000
 
 // The arrangement requests' steps: a deadline once accepted, a history told in the events of the request
-// (1 asked, 2 accepted, 3 refused, 4 cancelled, 5 completed) rather than in its states, at most one open or
-// completed request per song, and one friendship row per pair of members whichever of them asked.
+// (1 asked, 2 accepted, 3 refused, 4 cancelled, 5 completed) rather than in its states, at most one open
+// request per song (a completed one is checked when asking), and one friendship row per pair of members whichever of them asked.
 export async function up(db: MigrationDb): Promise<void> {
   const engine = engineOf(db)
   await inTransaction(db, async (db) => {
@@ -28,7 +28,7 @@ export async function up(db: MigrationDb): Promise<void> {
       .unique()
       .on('arrangements')
       .column('post_seq')
-      .where(sql.ref('status'), 'in', [0, 1, 2])
+      .where(sql.ref('status'), 'in', [0, 1])
       .execute()
 
     // A pair asked both ways keeps one row: the friendship if there is one, else the older request.
