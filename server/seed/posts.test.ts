@@ -32,7 +32,11 @@ beforeAll(async () => {
     cacheDir: TEST_CACHE_DIR,
   })
   s = serverHelpers(await buildServer(options), dir)
-  members = ((await s.rows('members')) as { seq: number }[]).map((m) => m.seq)
+  // The demo accounts; the members made only to be friends with have no posts.
+  const accounts = new Set(DEMO_MEMBERS.map((m) => m.member_id))
+  members = ((await s.rows('members')) as { seq: number; member_id: string }[])
+    .filter((m) => accounts.has(m.member_id))
+    .map((m) => m.seq)
   stored.posts = (await s.rows('posts')) as PostRow[]
   stored.likes = (await s.rows('likes')) as { post_seq: number }[]
   stored.plays = (await s.rows('plays')) as { post_seq: number }[]

@@ -91,6 +91,8 @@ export async function seedRequests(deps: Deps, members: number[]): Promise<void>
       .orderBy('p.seq', 'desc')
       .limit(2)
       .execute()
+    // Won in an event, so that she can still ask for more.
+    await points.credit(members[JIWOO], 500, '이벤트 당첨 포인트')
     for (const [k, { seq: post }] of free.entries()) {
       const seq = await requests.request({
         post_seq: post,
