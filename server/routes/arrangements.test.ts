@@ -3,7 +3,7 @@ import { NOTICE, SONG_STATUS } from '../../contract/codes.js'
 import type { SongRecord, WorkEntry } from '../../contract/wire.js'
 import { arrangementQueries, ARRANGEMENT } from '../db/arrangements.js'
 import { memberQueries } from '../db/members.js'
-import { testServer, type TestServer } from '../testing.js'
+import { testServer } from '../testing.js'
 
 /** A requester with `points`, a musician, another musician, a stranger and a post of the requester's. */
 async function scene(points = 1000) {
@@ -92,7 +92,7 @@ describe('asking for an arrangement', () => {
     { says: 'no text at all', status: 200, over: () => ({ request_text: undefined }) },
   ] as const)('$says: $status', async ({ status, over, ...rest }) => {
     const c = await scene()
-    const as = 'as' in rest ? c[rest.as] : c.requester
+    const as = 'as' in rest && rest.as ? c[rest.as] : c.requester
     const before = await Promise.all([c.s.rows('arrangements'), c.s.rows('point_records'), c.s.rows('notifications')])
     const res = await c.s.as(as, {
       method: 'POST',
