@@ -87,30 +87,44 @@ describe('the actions', () => {
     { op: 'reject', call: 'POST friends/reject', question: REJECT_QUESTION, reloads: ['wait/7'] },
     { op: 'cancle', call: 'POST friends/cancle', question: CANCEL_QUESTION, reloads: ['request/7'] },
     { op: 'deleteFriend', call: 'POST friends/delete', question: DELETE_QUESTION, reloads: ['7/1/10'] },
-  ] as const)('$op sends the pair, after its confirmation, then reloads $reloads', async ({ op, call, question, reloads }) => {
-    const s = screen(routes(3, { [call]: [200, { changed: true }] }), [true])
-    await s.ctrl.enter()
-    s.calls.length = 0
-    await s.ctrl[op](42)
-    expect(s.calls[0]).toBe(call)
-    expect(s.server.bodyOf(call)).toEqual({ seq: OWN, fseq: 42 })
-    expect(s.calls.slice(1).sort()).toEqual(reloads.map((r) => `GET friends/${r}`).sort())
-    expect(s.popups).toEqual(question ? [{ kind: 'confirm', text: question, title: CONFIRM_TITLE }] : [])
-  })
+  ] as const)(
+    '$op sends the pair, after its confirmation, then reloads $reloads',
+    async ({ op, call, question, reloads }) => {
+      const s = screen(routes(3, { [call]: [200, { changed: true }] }), [true])
+      await s.ctrl.enter()
+      s.calls.length = 0
+      await s.ctrl[op](42)
+      expect(s.calls[0]).toBe(call)
+      expect(s.server.bodyOf(call)).toEqual({ seq: OWN, fseq: 42 })
+      expect(s.calls.slice(1).sort()).toEqual(reloads.map((r) => `GET friends/${r}`).sort())
+      expect(s.popups).toEqual(question ? [{ kind: 'confirm', text: question, title: CONFIRM_TITLE }] : [])
+    },
+  )
 
-  it.each(['reject', 'cancle', 'deleteFriend'] as const)('%s declined sends nothing and keeps every list', async (op) => {
-    const s = screen(routes(), [false])
-    await s.ctrl.enter()
-    const before = JSON.parse(JSON.stringify(s.ctrl.state))
-    s.calls.length = 0
-    await s.ctrl[op](100)
-    expect(s.calls).toEqual([])
-    expect(JSON.parse(JSON.stringify(s.ctrl.state))).toEqual(before)
-  })
+  it.each(['reject', 'cancle', 'deleteFriend'] as const)(
+    '%s declined sends nothing and keeps every list',
+    async (op) => {
+      const s = screen(routes(), [false])
+      await s.ctrl.enter()
+      const before = JSON.parse(JSON.stringify(s.ctrl.state))
+      s.calls.length = 0
+      await s.ctrl[op](100)
+      expect(s.calls).toEqual([])
+      expect(JSON.parse(JSON.stringify(s.ctrl.state))).toEqual(before)
+    },
+  )
 
   it.each([
-    { says: 'a failed action shows the failure popup and reloads nothing', answer: 'no-reply' as const, popups: ['failure'] },
-    { says: 'a success other than 200 changes nothing and says nothing', answer: [204, null] as [number, null], popups: [] },
+    {
+      says: 'a failed action shows the failure popup and reloads nothing',
+      answer: 'no-reply' as const,
+      popups: ['failure'],
+    },
+    {
+      says: 'a success other than 200 changes nothing and says nothing',
+      answer: [204, null] as [number, null],
+      popups: [],
+    },
   ])('$says', async ({ answer, popups }) => {
     const s = screen(routes(3, { 'POST friends/approve': answer }))
     await s.ctrl.enter()
@@ -126,7 +140,10 @@ describe('the actions', () => {
     const s = screen({
       ...routes(),
       'GET friends/wait/7': () => [200, accepted ? [] : [waiting(301)]],
-      'GET friends/7/1/10': () => [200, page(accepted ? [friend(100), friend(301)] : [friend(100)], 1, 10, accepted ? 2 : 1)],
+      'GET friends/7/1/10': () => [
+        200,
+        page(accepted ? [friend(100), friend(301)] : [friend(100)], 1, 10, accepted ? 2 : 1),
+      ],
       'POST friends/approve': () => ((accepted = true), [200, { changed: true }]),
     })
     await s.ctrl.enter()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { WorkEntry } from '@contract/wire'
 import { makeTestContext, page, type FakeRoutes } from '@/testing'
-import { canPlaySong, canPlayWork, worksCtrl } from './worksCtrl'
+import { canPlaySong, canPlayWork, arrangementWorksCtrl } from './ArrangementWorksCtrl'
 
 const work = (seq: number, over: Partial<WorkEntry> = {}): WorkEntry => ({
   seq,
@@ -23,7 +23,7 @@ function tab(total: number, fail: number[] = []) {
     routes[`GET workspace/process/40/${p}/10`] = fail.includes(p) ? 'no-reply' : [200, page(rows, p, 10, total)]
   }
   const t = makeTestContext(routes)
-  return { ...t, ctrl: worksCtrl(t.ctx, 40) }
+  return { ...t, ctrl: arrangementWorksCtrl(t.ctx, 40) }
 }
 
 describe('the arrangement history', () => {
@@ -52,7 +52,12 @@ describe('the arrangement history', () => {
 describe('the play buttons', () => {
   it.each([
     { says: 'both files there', over: {}, song: true, work: true },
-    { says: 'a work in progress has no arranged file', over: { arrangement_file: null, status: 1 as const }, song: true, work: false },
+    {
+      says: 'a work in progress has no arranged file',
+      over: { arrangement_file: null, status: 1 as const },
+      song: true,
+      work: false,
+    },
     { says: 'a source song still composing', over: { music_dir: null }, song: false, work: true },
   ])('$says: source $song, work $work', ({ over, song, work: w }) => {
     const t = tab(0)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { SongRecord } from '@contract/wire'
 import { deferred, makeTestContext, page, type FakeRoutes } from '@/testing'
-import { CANCEL_QUESTION, mySongsCtrl, statusKey } from './mySongsCtrl'
+import { CANCEL_QUESTION, mySongsCtrl, statusKey } from './MySongsCtrl'
 
 const OWN = 7
 const song = (seq: number, status: SongRecord['status'] = 99): SongRecord => ({

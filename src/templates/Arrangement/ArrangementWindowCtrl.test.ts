@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { RequestableSong } from '@contract/wire'
 import { currentUserRecord, makeTestContext, type FakeAnswer } from '@/testing'
 import { FAILURE } from '@/platform/popup'
-import { arrangementRequestCtrl, CHOOSE_SONG, REQUESTED } from './arrangementRequestCtrl'
+import { arrangementWindowCtrl, CHOOSE_SONG, REQUESTED } from './ArrangementWindowCtrl'
 
 const OWN = 7
 const MUSICIAN = 40
@@ -17,7 +17,7 @@ const song = (seq: number, point = 500): RequestableSong => ({
 function window(songs: FakeAnswer = [200, [song(1), song(2)]], request: FakeAnswer = [200, { seq: 9 }]) {
   const t = makeTestContext({ 'GET musician/music/7': songs, 'POST request/arrangement': request })
   t.ctx.root.globals = { currentUser: currentUserRecord({ s: OWN }) }
-  return { ...t, ctrl: arrangementRequestCtrl(t.ctx) }
+  return { ...t, ctrl: arrangementWindowCtrl(t.ctx) }
 }
 
 describe('the 220-point rule', () => {

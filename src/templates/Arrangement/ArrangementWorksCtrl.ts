@@ -10,7 +10,7 @@ export const canPlaySong = (w: WorkEntry) => Boolean(w.music_dir)
 export const canPlayWork = (w: WorkEntry) => Boolean(w.arrangement_file)
 
 /** A musician's arrangement history on the member page: the works, ten a page, with both songs playable. */
-export function worksCtrl(ctx: AppContext, musician: number) {
+export function arrangementWorksCtrl(ctx: AppContext, musician: number) {
   const { api, player, nav } = ctx
   const state = reactive({ workspaceItm: [] as WorkEntry[], ...pageFields() })
   // A failed page ends the loader's wait too: the loader is free for the next scroll.
@@ -32,7 +32,13 @@ export function worksCtrl(ctx: AppContext, musician: number) {
     goPostView: (seq: number) => nav.openRoute('bottom.postView', { id: seq }),
     playSong(w: WorkEntry) {
       if (!canPlaySong(w)) return
-      player.postAudioPlayer({ path: w.music_dir!, post: w.post_seq, title: w.title, nickname: w.id, picture: w.photo_dir })
+      player.postAudioPlayer({
+        path: w.music_dir!,
+        post: w.post_seq,
+        title: w.title,
+        nickname: w.id,
+        picture: w.photo_dir,
+      })
     },
     playWork(w: WorkEntry) {
       if (!canPlayWork(w)) return
@@ -46,4 +52,4 @@ export function worksCtrl(ctx: AppContext, musician: number) {
     },
   }
 }
-export type WorksCtrl = ReturnType<typeof worksCtrl>
+export type ArrangementWorksCtrl = ReturnType<typeof arrangementWorksCtrl>

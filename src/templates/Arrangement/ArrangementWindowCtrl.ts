@@ -18,7 +18,7 @@ export interface RequestEntries {
  * The arrangement request window of a member page: made once with the page and reused, so that it opens on the
  * step it was closed on, with its entries.
  */
-export function arrangementRequestCtrl(ctx: AppContext) {
+export function arrangementWindowCtrl(ctx: AppContext) {
   const { api, root, popup } = ctx
   const state = reactive({
     /** Shown over the page. */
@@ -112,4 +112,4 @@ export function arrangementRequestCtrl(ctx: AppContext) {
     },
   }
 }
-export type ArrangementRequestCtrl = ReturnType<typeof arrangementRequestCtrl>
+export type ArrangementWindowCtrl = ReturnType<typeof arrangementWindowCtrl>
