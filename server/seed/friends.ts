@@ -14,18 +14,18 @@ const HANA = 3
 /** Nicknames of the members made here, with whether 지우 is their friend, asked by them, or asked by her. */
 const PEOPLE: { id: string; with: 'friend' | 'asksHer' | 'herRequest' | 'none'; picture: boolean }[] = [
   { id: '가온', with: 'friend', picture: true },
-  { id: '나래', with: 'friend', picture: true },
+  { id: '나래', with: 'friend', picture: false },
   { id: '다온', with: 'friend', picture: false },
-  { id: '라희', with: 'friend', picture: true },
+  { id: '라희', with: 'friend', picture: false },
   { id: '마루', with: 'friend', picture: true },
-  { id: '바다별', with: 'friend', picture: true },
+  { id: '바다별', with: 'friend', picture: false },
   { id: '사랑', with: 'friend', picture: true },
-  { id: '아린', with: 'friend', picture: true },
+  { id: '아린', with: 'friend', picture: false },
   { id: '자람', with: 'friend', picture: true },
   { id: '차오름', with: 'asksHer', picture: true },
   { id: '하람', with: 'asksHer', picture: false },
   { id: '한결', with: 'herRequest', picture: true },
-  { id: '보름', with: 'none', picture: true },
+  { id: '보름', with: 'none', picture: false },
   { id: '새봄', with: 'none', picture: true },
 ]
 
