@@ -8,7 +8,7 @@ import type { PostRecord, RequestableSong, WorkEntry } from '../../contract/wire
 import { buildServer } from '../app.js'
 import { memberQueries } from '../db/members.js'
 import { DEMO_MEMBERS } from '../seed/members.js'
-import { SHORT_MEMBER } from '../seed/requests.js'
+import { SHORT_ACCOUNT } from '../seed/requests.js'
 import { serverHelpers, testOptions, testServer, type TestServer } from '../testing.js'
 
 const step = (s: TestServer, as: number, what: 'accept' | 'refuse' | 'complete', post: number) =>
@@ -24,11 +24,14 @@ describe('with the demo data', () => {
   let s: TestServer
   /** Demo members by their place in the list. */
   let who: number[]
+  /** The member one point short. */
+  let short: number
   beforeAll(async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tonvel-requests-'))
     s = serverHelpers(await buildServer(testOptions(dir, { demo: true })), dir)
     const rows = await s.app.deps.db.selectFrom('members').select(['seq', 'member_id']).execute()
     who = DEMO_MEMBERS.map((m) => rows.find((r) => r.member_id === m.member_id)!.seq)
+    short = rows.find((r) => r.member_id === SHORT_ACCOUNT.member_id)!.seq
   })
   afterAll(async () => {
     await s.app.close()
@@ -86,7 +89,6 @@ describe('with the demo data', () => {
 
   it('has a member one point short, with a song in every state', async () => {
     await s.app.deps.songs.whenIdle()
-    const short = who[SHORT_MEMBER]
     expect(await point(short)).toBe(219)
     expect((await requestable(short))[0].point).toBe(219)
     expect((await ask(short, (await requestable(short))[0].seq, who[4])).statusCode).toBe(409)

@@ -103,15 +103,6 @@ export const DEMO_MEMBERS: DemoMember[] = [
     hue: 0,
     moderator: true,
   },
-  {
-    provider: 'facebook',
-    member_id: 'demo-fb-1010',
-    member_name: 'Eunji Kim',
-    id: '은지',
-    grade: 'g',
-    user_desc: '포인트가 조금 모자라요',
-    hue: 150,
-  },
 ]
 
 export const SNS_OF = { facebook: 0, google: 1 } as const

@@ -11,6 +11,7 @@ import { testDatabase } from '../testDatabase.js'
 import { serverHelpers, TEST_CACHE_DIR, type TestServer } from '../testing.js'
 import { DEMO_MEMBERS } from './members.js'
 import { DEMO_MUSICIANS } from './musicians.js'
+import { SHORT_ACCOUNT } from './requests.js'
 import { moderatorFromEnv } from '../options.js'
 import { DEMO_FRIENDSHIPS } from './posts.js'
 import { STORY_POSTS } from './stories.js'
@@ -32,8 +33,8 @@ beforeAll(async () => {
     cacheDir: TEST_CACHE_DIR,
   })
   s = serverHelpers(await buildServer(options), dir)
-  // The demo accounts; the members made only to be friends with have no posts.
-  const accounts = new Set(DEMO_MEMBERS.map((m) => m.member_id))
+  // The demo accounts with 은지 of the requests; the members made only to be friends with have no posts.
+  const accounts = new Set([...DEMO_MEMBERS, ...DEMO_MUSICIANS, SHORT_ACCOUNT].map((m) => m.member_id))
   members = ((await s.rows('members')) as { seq: number; member_id: string }[])
     .filter((m) => accounts.has(m.member_id))
     .map((m) => m.seq)
@@ -59,7 +60,7 @@ const posts = () => stored.posts
 
 describe('the demo posts', () => {
   it('are enough to page through, with replies, likes, plays and real photos', async () => {
-    expect(members).toHaveLength(DEMO_MEMBERS.length + DEMO_MUSICIANS.length)
+    expect(members).toHaveLength(DEMO_MEMBERS.length + DEMO_MUSICIANS.length + 1)
     expect(posts().length).toBeGreaterThanOrEqual(30)
     const all = feeds.get(members[0])!
     expect(all.filter((p) => p.replyList.length > 0).length).toBeGreaterThanOrEqual(10)

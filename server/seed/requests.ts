@@ -6,14 +6,15 @@ import { postQueries } from '../db/posts.js'
 import type { Deps } from '../deps.js'
 import type { ArrangementJob } from '../jobs/queue.js'
 import { scenePhoto, type Scene } from './photos.js'
+import { avatarJpeg } from './pictures.js'
 
-// Arrangement requests in every state. 은지 (the member after the moderator) has a song of each and 219 points
-// left, one short of a request; 지우 waits on one request and has another in progress. The musician 도현뮤직
+// Arrangement requests in every state. 은지 (a member of her own here; the dev sign-in takes her account typed in)
+// has a song of each and 219 points left, one short of a request; 지우 waits on one request and has another in progress. The musician 도현뮤직
 // takes them, so that his history of works holds songs still in progress beside finished ones.
 
 const HOUR = 60 * 60 * 1000
-/** 은지's place among the demo members. */
-export const SHORT_MEMBER = 9
+/** 은지's account. */
+export const SHORT_ACCOUNT = { member_id: 'demo-fb-1030', member_name: 'Eunji Kim', id: '은지' } as const
 const MUSICIAN = 4
 const JIWOO = 0
 
@@ -29,11 +30,17 @@ const SONGS: { title: string; scene: Scene; emotion: 1 | 2 | 3 | 4 | 5; mood: Mo
 const EVENT_POINTS = 219 - (1000 - 4 * ARRANGEMENT_PRICE)
 
 export async function seedRequests(deps: Deps, members: number[]): Promise<void> {
-  const short = members[SHORT_MEMBER]
   const musician = members[MUSICIAN]
-  const photos = await Promise.all(
-    SONGS.map(async (s, i) => (await deps.media.storePicture(await scenePhoto(s.scene, 40 + i), 'p')).dir),
-  )
+  const [picture, ...photos] = await Promise.all([
+    deps.media.storePicture(await avatarJpeg(150, 1), 'u').then((p) => p.dir),
+    ...SONGS.map(async (s, i) => (await deps.media.storePicture(await scenePhoto(s.scene, 40 + i), 'p')).dir),
+  ])
+  const short = await memberQueries(deps.db).register({
+    sns_type: 0,
+    ...SHORT_ACCOUNT,
+    profile_pic: picture,
+    user_desc: '포인트가 조금 모자라요',
+  })
   const start = Date.now() - 3 * 24 * HOUR
   const later: ArrangementJob[] = []
   const posts: number[] = []
