@@ -76,3 +76,8 @@ export const NOTICE = {
   arrangementCancelled: 13,
   arrangementCompleted: 14,
 } as const
+/** The longest search text, and how many results each section of a search holds at most. */
+export const SEARCH_TEXT_MAX = 100
+export const SEARCH_SECTION_MAX = 20
+/** The most notifications one read marking may name. */
+export const NOTICE_CONFIRM_MAX = 10000

@@ -97,6 +97,9 @@ export const endpoints = {
   friendReject: entry('friendReject', { body: s.friendBody, reply: s.friendDone }),
   friendCancel: entry('friendCancel', { body: s.friendBody, reply: s.friendDone }),
   friendDelete: entry('friendDelete', { body: s.friendBody, reply: s.friendDone }),
+  noticePage: entry('noticePage', { params: ownPage, reply: s.pageEnvelope(s.noticeEntry) }),
+  noticeConfirm: entry('noticeConfirm', { body: s.noticeConfirmBody, reply: s.noticeConfirmed }),
+  search: entry('search', { body: s.searchBody, reply: s.searchReply }),
 } satisfies { [N in CallName]: Entry<N> }
 
 export type Endpoints = typeof endpoints

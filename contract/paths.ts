@@ -71,6 +71,10 @@ export const CALLS = {
   friendReject: 'POST friends/reject',
   friendCancel: 'POST friends/cancle',
   friendDelete: 'POST friends/delete',
+  // Notifications and search.
+  noticePage: 'GET settings/notice/:own/:page/:size',
+  noticeConfirm: 'POST notice/confirm',
+  search: 'POST search',
 } as const satisfies Record<string, `${'GET' | 'POST'} ${string}`>
 
 export type CallName = keyof typeof CALLS

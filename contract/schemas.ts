@@ -7,6 +7,8 @@ import {
   POST_STORY_MAX,
   POST_TITLE_MAX,
   REPLY_MAX,
+  NOTICE_CONFIRM_MAX,
+  SEARCH_TEXT_MAX,
   SNS_TYPE,
   USER_DESC_MAX,
 } from './codes.js'
@@ -382,3 +384,35 @@ export const friendPage = pageEnvelope(friendEntry)
 export const friendBody = Type.Object({ seq: seqNumber, fseq: seqNumber })
 /** Whether the action changed anything: false when its end state held already. */
 export const friendDone = Type.Object({ changed: Type.Boolean() })
+// --- Notifications: the paged list, the read marking
+
+/** One notification of the paged list; `id` and `profile_pic` are of the member who caused it (none for some). */
+export const noticeEntry = Type.Object({
+  notice_seq: Type.Integer(),
+  notice: Type.Integer(),
+  status: Type.Integer(),
+  id: nullableText,
+  profile_pic: nullableText,
+  post_seq: Type.Union([Type.Integer(), Type.Null()]),
+  str_date: strDate,
+})
+export const noticeConfirmBody = Type.Object(
+  { result: Type.Array(seqNumber, { maxItems: NOTICE_CONFIRM_MAX }) },
+  { additionalProperties: false },
+)
+/** How many of the named notifications were unread and are read now. */
+export const noticeConfirmed = Type.Object({ confirmed: Type.Integer() })
+
+// --- Search
+
+export const searchBody = Type.Object(
+  { text: Type.String({ minLength: 1, maxLength: SEARCH_TEXT_MAX }) },
+  { additionalProperties: false },
+)
+/** A member as a search shows them: the public fields only. */
+export const searchMember = Type.Object({ seq: Type.Integer(), id: Type.String(), profile_pic: nullableText })
+export const searchReply = Type.Object({
+  user: Type.Array(searchMember),
+  post: Type.Array(postRecord),
+  soundtrack: Type.Array(postRecord),
+})

@@ -93,3 +93,9 @@ export interface DevProviderKakaoChoice {
   state: string
   choice: 'kakao'
 }
+
+/** One notification of the paged list `settings/notice/`. */
+export type NoticeEntry = Static<typeof s.noticeEntry>
+/** A member found by a search, and the whole reply of one. */
+export type SearchMember = Static<typeof s.searchMember>
+export type SearchReply = Static<typeof s.searchReply>

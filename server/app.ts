@@ -26,6 +26,7 @@ import { noticeQueries } from './db/notices.js'
 import { postQueries } from './db/posts.js'
 import { profileQueries } from './db/profile.js'
 import { replyQueries } from './db/replies.js'
+import { searchQueries } from './db/search.js'
 import { sessionQueries } from './db/sessions.js'
 import { uploadQueries } from './db/uploads.js'
 import type { Deps } from './deps.js'
@@ -51,6 +52,7 @@ import { noticeRoutes } from './routes/notices.js'
 import { postRoutes } from './routes/posts.js'
 import { profileRoutes } from './routes/profile.js'
 import { replyRoutes } from './routes/replies.js'
+import { searchRoutes } from './routes/search.js'
 import { signInRoutes } from './routes/auth.js'
 import { uploadRoutes } from './routes/uploads.js'
 import { musicianRoutes } from './routes/musicians.js'
@@ -181,6 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         await api.register(postRoutes(postQueries(db), deps))
         await api.register(replyRoutes({ posts: postQueries(db), replies: replyQueries(db) }, deps))
         await api.register(chartRoutes(chartQueries(db), deps))
+        await api.register(searchRoutes(searchQueries(db), deps))
         await api.register(signInRoutes({ members: memberQueries(db), grants: grantQueries(db) }, deps))
         await api.register(analysisRoutes(uploads, deps))
         await api.register(uploadRoutes(uploads, deps))

@@ -10,6 +10,7 @@ import * as sharedState from './0006_shared_state.js'
 import * as charts from './0007_charts.js'
 import * as musicianSince from './0008_musician_since.js'
 import * as subscriptions from './0009_subscriptions.js'
+import * as search from './0010_search.js'
 import * as arrangementSteps from './0014_arrangement_steps.js'
 
 /**
@@ -26,6 +27,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_charts': charts,
   '0008_musician_since': musicianSince,
   '0009_subscriptions': subscriptions,
+  '0010_search': search,
   '0014_arrangement_steps': arrangementSteps,
 }
 
