@@ -267,6 +267,17 @@ const PICTURES: Record<string, Picture> = {
     '#a9bfff',
     `<path d="M28 56 q12 -10 24 0" fill="none" stroke="${INK}" stroke-width="4" stroke-linecap="round"/><path d="M56 38 q3 8 0 10 q-3-2 0-10z" fill="#4a78ff"/>`,
   ),
+  // search: the magnifier of the search form, and the picture of a section that found nothing
+  'ico-search.png': pic(
+    48,
+    48,
+    `<g fill="none" stroke="${GREY}" stroke-width="4" stroke-linecap="round"><circle cx="21" cy="21" r="12"/><path d="M30 30l10 10"/></g>`,
+  ),
+  'icon-result-none.png': pic(
+    96,
+    96,
+    `<circle cx="48" cy="48" r="44" fill="#f1efff"/><g fill="none" stroke="${VIOLET}" stroke-width="5" stroke-linecap="round"><circle cx="43" cy="43" r="17"/><path d="M56 56l14 14"/><path d="M36 43h14"/></g>`,
+  ),
 }
 
 await mkdir(OUT, { recursive: true })

@@ -2,6 +2,7 @@ import type {
   CurrentUser,
   MemberRecord,
   MusicianEntry,
+  NoticeEntry,
   NoticeState,
   OwnRecord,
   PageEnvelope,
@@ -69,6 +70,19 @@ export function postRecord(over: Partial<PostRecord> = {}): PostRecord {
 
 export function noticeState(over: Partial<NoticeState> = {}): NoticeState {
   return { notice_seq: 1, status: 0, notice: 0, ...over }
+}
+
+export function noticeEntry(over: Partial<NoticeEntry> = {}): NoticeEntry {
+  return {
+    notice_seq: 1,
+    notice: 1,
+    status: 0,
+    id: '소라',
+    profile_pic: null,
+    post_seq: null,
+    str_date: { first: '2026.12.01', second: ' 10:00' },
+    ...over,
+  }
 }
 
 /** A paging envelope for page `page` of `total` records, `per` a page. */

@@ -76,3 +76,19 @@ describe('screen header', () => {
     expect(w.find('h1').text()).toBe('뮤지션 상세')
   })
 })
+
+describe('where the header shows the unread count', () => {
+  it.each([
+    { props: {}, bell: true, onBell: '+3', onAvatar: null },
+    { props: { bell: 'plain' as const }, bell: true, onBell: null, onAvatar: null },
+    { props: { bell: 'none' as const, avatarBadge: true }, bell: false, onBell: null, onAvatar: '+3' },
+  ])('$props: bell $bell, on the bell $onBell, on the avatar $onAvatar', ({ props, bell, onBell, onAvatar }) => {
+    const { w } = header({ noticeCnt: 3, ...props })
+    const text = (sel: string) => {
+      const b = w.find(`${sel} [data-testid="notice-badge"]`)
+      return b.exists() ? b.text() : null
+    }
+    expect(w.find('[data-testid="bell"]').exists()).toBe(bell)
+    expect([text('[data-testid="bell"]'), text('[data-testid="own-avatar"]')]).toEqual([onBell, onAvatar])
+  })
+})
