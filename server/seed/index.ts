@@ -3,6 +3,7 @@ import { seedMembers } from './members.js'
 import { seedChartWorks } from './charts.js'
 import { seedMusicians, seedSubscriptionsAndPoints } from './musicians.js'
 import { seedFriends } from './friends.js'
+import { seedNotices } from './notices.js'
 import { seedPosts } from './posts.js'
 import { seedRequests } from './requests.js'
 import { seedStories } from './stories.js'
@@ -17,4 +18,5 @@ export async function seedDemo(deps: Deps): Promise<void> {
   await seedRequests(deps, members)
   await seedFriends(deps, members)
   await seedSubscriptionsAndPoints(deps, members, musicians)
+  await seedNotices(deps, members)
 }

@@ -14,6 +14,7 @@ import { DEMO_MUSICIANS } from './musicians.js'
 import { SHORT_ACCOUNT } from './requests.js'
 import { moderatorFromEnv } from '../options.js'
 import { DEMO_FRIENDSHIPS } from './posts.js'
+import { DEMO_NOTICE_TYPES } from './notices.js'
 import { STORY_POSTS } from './stories.js'
 
 let s: TestServer
@@ -141,5 +142,19 @@ describe('the demo posts', () => {
     await s.app.close()
     s = serverHelpers(await buildServer(options), dir)
     expect(posts()).toHaveLength(before)
+  })
+})
+
+describe('the demo notifications', () => {
+  it("give the first members every type, a reply's with its post, over more than one page of five", async () => {
+    for (const m of members.slice(0, 3)) {
+      const r = await s.as(m, { url: `/api/settings/notice/${m}/1/50` })
+      const body = r.json<PageEnvelope<{ notice: number; post_seq: number | null }>>()
+      const types = new Set(body.result.map((n) => n.notice))
+      expect([m, [...DEMO_NOTICE_TYPES, 20].filter((t) => !types.has(t))]).toEqual([m, []])
+      const reply = body.result.find((n) => n.notice === 20)!
+      expect(posts().find((p) => p.seq === reply.post_seq)?.member_seq).toBe(m)
+      expect(body.totalArticle).toBeGreaterThan(5)
+    }
   })
 })
