@@ -7,6 +7,7 @@ const BENCHES: Bench[] = [
   { title: 'Feed', module: './feed.ts', fn: 'benchFeed' },
   { title: 'Post view', module: './postView.ts', fn: 'benchPostView' },
   { title: 'Charts', module: './charts.ts', fn: 'benchCharts' },
+  { title: 'Search', module: './search.ts', fn: 'benchSearch' },
   { title: 'Composer', module: './composer.ts', fn: 'benchComposer' },
   { title: 'Photo analysis', module: './analysis.ts', fn: 'benchAnalysis' },
   { title: 'Writing a post', module: './write.ts', fn: 'benchWrite' },
