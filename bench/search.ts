@@ -1,7 +1,8 @@
 /**
  * The search over 10,000 posts and 2,000 members, over HTTP from a load process of its own at 1 and 8 at a time,
- * beside the feed page call of the same server, the two measured in turns: a common two-syllable word (under a
- * trigram, so both engines scan), a rarer word of four syllables (the trigram indexes), and a word found nowhere.
+ * beside the feed page call of the same server, the two measured in turns: two-syllable words (under a trigram,
+ * so the posts are walked newest first), one common and one rare, a rare word of five syllables (the trigram
+ * indexes), and a word found nowhere.
  * With DATABASE_URL=postgres://…, the same on Postgres (in a schema of its own, dropped after).
  */
 import { randomBytes } from 'node:crypto'
@@ -65,11 +66,13 @@ const WORDS = [
   '음악',
   '피아노',
 ]
-/** A rare phrase, in a few stories only. */
+/** A rare phrase and a rare short word, in a few stories only. */
 const RARE = '노래방에서'
+const RARE_SHORT = '봄비'
 const SEARCHES = [
   { word: '노래', says: 'a common two-syllable word' },
-  { word: RARE, says: 'a rare word' },
+  { word: RARE_SHORT, says: 'a rare two-syllable word' },
+  { word: RARE, says: 'a rare five-syllable word' },
   { word: '없는말입니다', says: 'a word found nowhere' },
 ]
 
@@ -80,7 +83,7 @@ function random(seed: number) {
 }
 
 /** Members (some nicknames with the words), friends, posts of words with tags, a few works; gives the viewer. */
-async function fill(db: Db): Promise<number> {
+export async function fill(db: Db): Promise<number> {
   const rnd = random(11)
   // The square of a uniform pick leans to the first words: a few words are common, most are not.
   const word = () => WORDS[Math.floor(rnd() ** 2 * WORDS.length)]
@@ -110,7 +113,7 @@ async function fill(db: Db): Promise<number> {
       const seq = await posts.create({
         member_seq: seqs[Math.floor(rnd() * seqs.length)],
         title: words(2),
-        contents: `${words(6)}\n${i % 500 === 0 ? RARE : words(4)}`,
+        contents: `${words(6)}\n${i % 500 === 0 ? RARE : i % 500 === 250 ? RARE_SHORT : words(4)}`,
         photo_dir: `p/be/photo${i}.jpg`,
         open_range: r < 0.8 ? 0 : r < 0.92 ? 1 : 2,
         emotion: 1 + (i % 5),
@@ -166,7 +169,7 @@ async function start(name: string, options: ServerOptions): Promise<Engine> {
     })
     if (r.statusCode !== 200) throw new Error(`the search for ${word} answered ${r.statusCode}`)
     const n = r.json<SearchReply>().post.length
-    if ((word === SEARCHES[2].word) !== (n === 0)) throw new Error(`the search for ${word} found ${n} posts`)
+    if ((word === SEARCHES[3].word) !== (n === 0)) throw new Error(`the search for ${word} found ${n} posts`)
   }
   return e
 }

@@ -405,14 +405,25 @@ export const noticeConfirmed = Type.Object({ confirmed: Type.Integer() })
 
 // --- Search
 
+// No control characters: a search field gives none, and a line break would match across a post's fields.
 export const searchBody = Type.Object(
-  { text: Type.String({ minLength: 1, maxLength: SEARCH_TEXT_MAX }) },
+  { text: Type.String({ minLength: 1, maxLength: SEARCH_TEXT_MAX, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }) },
   { additionalProperties: false },
 )
 /** A member as a search shows them: the public fields only. */
 export const searchMember = Type.Object({ seq: Type.Integer(), id: Type.String(), profile_pic: nullableText })
+/** A post or work as the results list it: the post record's fields that the list shows, and who wrote it. */
+export const searchPost = Type.Object({
+  seq: Type.Integer(),
+  member_seq: Type.Integer(),
+  id: Type.String(),
+  title: Type.String(),
+  contents: Type.String(),
+  photo_dir: Type.String(),
+  tagList: Type.Array(Type.String()),
+})
 export const searchReply = Type.Object({
   user: Type.Array(searchMember),
-  post: Type.Array(postRecord),
-  soundtrack: Type.Array(postRecord),
+  post: Type.Array(searchPost),
+  soundtrack: Type.Array(searchPost),
 })

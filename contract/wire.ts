@@ -98,4 +98,5 @@ export interface DevProviderKakaoChoice {
 export type NoticeEntry = Static<typeof s.noticeEntry>
 /** A member found by a search, and the whole reply of one. */
 export type SearchMember = Static<typeof s.searchMember>
+export type SearchPost = Static<typeof s.searchPost>
 export type SearchReply = Static<typeof s.searchReply>

@@ -1,15 +1,17 @@
 import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
+import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
 import { SEARCH_SECTION_MAX } from '../../contract/codes.js'
-import type { PostRecord, SearchMember } from '../../contract/wire.js'
+import type { SearchMember, SearchPost } from '../../contract/wire.js'
 import { engineOf, type Db } from './engine.js'
-import { records, toRecord, visibleTo } from './posts.js'
+import { visibleTo } from './posts.js'
 import type { Tables } from './tables.js'
 
 // Substring search, in any script: members by nickname; posts by title, story and tags; works likewise, among
 // posts with a finished arrangement. Posts only as the member may see them, newest first.
-//   SQLite: the trigram FTS5 tables of migration 0010 (a phrase query is a substring match, taken literally), or,
-//           for a text under three characters, which no trigram can hold, LIKE over the same tables.
-//   Postgres: ILIKE, which pg_trgm's GIN indexes serve (a text under three characters scans instead).
+//   SQLite: the trigram FTS5 tables of migration 0010 (a phrase query is a substring match, taken literally);
+//   Postgres: LIKE on the lowered texts, which pg_trgm's GIN indexes serve (ILIKE cost three times as much);
+//   either, for a text under three characters, which no trigram can hold: LIKE, post by post.
 // Case does not count. Every value is bound; a LIKE pattern has its %, _ and \ escaped.
 
 const TRIGRAM = 3
@@ -24,23 +26,32 @@ export function ftsPhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`
 }
 
-type Like = (column: RawBuilder<unknown>, pattern: string) => RawBuilder<boolean>
-const sqliteLike: Like = (column, pattern) => sql<boolean>`${column} LIKE ${pattern} ESCAPE '\\'`
-const postgresLike: Like = (column, pattern) => sql<boolean>`${column} ILIKE ${pattern} ESCAPE '\\'`
+const sqliteLike = (column: RawBuilder<unknown>, pattern: string) => sql<boolean>`${column} LIKE ${pattern} ESCAPE '\\'`
+const postgresLike = (column: RawBuilder<unknown>, pattern: string) =>
+  sql<boolean>`lower(${column}) LIKE lower(${pattern}) ESCAPE '\\'`
 
-/** The numbers of the posts whose title, story or tags hold the text, whoever may see them. */
-function matchingPosts(db: Db, text: string) {
+/**
+ * The post holds the text in its title, story or tags. A text of three characters or more is looked up in the
+ * trigram index (a set of numbers, few for a rare word); a shorter one, which no trigram can hold, is tested post
+ * by post as the page walks them newest first, so that a common word stops at the page's end.
+ */
+function holds(db: Db, text: string): RawBuilder<boolean> {
   const pattern = likePattern(text)
+  const long = [...text].length >= TRIGRAM
   if (engineOf(db) === 'sqlite') {
-    if ([...text].length >= TRIGRAM)
-      return sql<{ seq: number }>`SELECT rowid AS seq FROM post_search WHERE post_search MATCH ${ftsPhrase(text)}`
+    if (long) return sql<boolean>`p.seq IN (SELECT rowid FROM post_search WHERE post_search MATCH ${ftsPhrase(text)})`
     const like = (c: string) => sqliteLike(sql.ref(c), pattern)
-    return sql<{ seq: number }>`SELECT rowid AS seq FROM post_search
-      WHERE ${like('title')} OR ${like('contents')} OR ${like('tags')}`
+    // The tags' matches are gathered once, which costs less than a look at each post's tags.
+    return sql<boolean>`(${like('p.title')} OR ${like('p.contents')}
+      OR p.seq IN (SELECT post_seq FROM post_tags WHERE ${like('tag')}))`
   }
-  const like = (c: string) => postgresLike(sql.ref(c), pattern)
-  return sql<{ seq: number }>`SELECT seq FROM posts WHERE ${like('title')} OR ${like('contents')}
-    UNION SELECT post_seq FROM post_tags WHERE ${like('tag')}`
+  // Title and story are matched lowered as one text (`search_text`); a pattern holds no line break, so a match
+  // never runs from the one into the other.
+  const lowered = sql`lower(${pattern})`
+  const tags = sql`SELECT post_seq FROM post_tags WHERE lower(tag) LIKE ${lowered} ESCAPE '\\'`
+  if (long)
+    return sql<boolean>`p.seq IN (SELECT seq FROM posts WHERE search_text LIKE ${lowered} ESCAPE '\\' UNION ${tags})`
+  return sql<boolean>`(p.search_text LIKE ${lowered} ESCAPE '\\' OR p.seq IN (${tags}))`
 }
 
 function matchingMembers(db: Db, text: string) {
@@ -51,6 +62,9 @@ function matchingMembers(db: Db, text: string) {
       : sql<{ seq: number }>`SELECT rowid AS seq FROM member_search WHERE ${sqliteLike(sql.ref('id'), pattern)}`
   return sql<{ seq: number }>`SELECT seq FROM members WHERE ${postgresLike(sql.ref('id'), pattern)}`
 }
+
+/** SQLite hands JSON back as text, Postgres as values. */
+const parsed = <T>(v: T | string): T => (typeof v === 'string' ? (JSON.parse(v) as T) : v)
 
 type PostsAs = ExpressionBuilder<Tables & { p: Tables['posts'] }, 'p'>
 
@@ -67,16 +81,37 @@ function arranged(eb: PostsAs) {
 }
 
 export function searchQueries(db: Db) {
-  async function posts(text: string, me: number, works: boolean): Promise<PostRecord[]> {
-    const page = db
+  const jsonArray = engineOf(db) === 'sqlite' ? sqliteArray : postgresArray
+
+  /** The list's fields only: a whole post record (its replies, likes, arrangement) costs several times as much. */
+  async function posts(text: string, me: number, works: boolean): Promise<SearchPost[]> {
+    // One statement that walks the posts newest first and stops at the section's end; the tags are read for
+    // the rows it keeps only. (A page subquery joined back to the posts made SQLite scan them all.)
+    const rows = await db
       .selectFrom('posts as p')
-      .select('p.seq')
-      .where(sql<boolean>`p.seq IN (${matchingPosts(db, text)})`)
+      .innerJoin('members as m', 'm.seq', 'p.member_seq')
+      .select((eb) => [
+        'p.seq',
+        'p.member_seq',
+        'm.id',
+        'p.title',
+        'p.contents',
+        'p.photo_dir',
+        jsonArray(eb.selectFrom('post_tags as t').select(['t.tag', 't.pos']).whereRef('t.post_seq', '=', 'p.seq')).as(
+          'tags',
+        ),
+      ])
+      .where(holds(db, text))
       .where((eb) => (works ? eb.and([visibleTo(eb, me), arranged(eb)]) : visibleTo(eb, me)))
       .orderBy('p.seq', 'desc')
       .limit(SEARCH_SECTION_MAX)
-      .as('page')
-    return (await records(db, page, me).execute()).map(toRecord)
+      .execute()
+    return rows.map(({ tags, ...p }) => ({
+      ...p,
+      tagList: parsed<{ tag: string; pos: number }[]>(tags)
+        .sort((a, b) => a.pos - b.pos)
+        .map((t) => t.tag),
+    }))
   }
 
   return {

@@ -81,6 +81,8 @@ export interface PostsTable {
   play_cnt: ColumnType<number, number | undefined>
   like_cnt: ColumnType<number, number | undefined>
   reg_date: number
+  // On Postgres a generated column `search_text` (the lowered title and story) serves the search; no query
+  // of Kysely's types reads it.
 }
 
 export interface PostTagsTable {

@@ -46,6 +46,8 @@ describe('what a word finds', () => {
     { says: 'FTS operators as text', text: 'rock OR jazz', title: 'rock', hit: false },
     { says: 'no match across two tags', text: '즈밤', tags: ['재즈', '밤'], hit: false },
     { says: 'nothing like it', text: '겨울', title: '여름 노래', hit: false },
+    { says: 'no match from the title into the story', text: '울바', title: '겨울', story: '바다', hit: false },
+    { says: 'a long one neither', text: '겨울 바', title: '추운 겨울', story: ' 바다', hit: false },
   ])('$says', async ({ text, title = 'plain', story = 'plain', tags, hit }) => {
     const s = await testServer()
     const a = await s.member()
@@ -178,6 +180,8 @@ describe('refusals', () => {
     { says: 'an empty text', member: true, text: '', status: 400 },
     { says: 'a text over the cap', member: true, text: 'a'.repeat(SEARCH_TEXT_MAX + 1), status: 400 },
     { says: 'a text that is no text', member: true, text: { word: '노래' }, status: 400 },
+    { says: 'a line break', member: true, text: '겨울\n바다', status: 400 },
+    { says: 'a control character', member: true, text: '겨울\u0007', status: 400 },
   ])('$says: $status', async ({ member, text, status }) => {
     const s = await testServer()
     const a = await s.member()

@@ -1,11 +1,13 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { engineOf, inTransaction } from '../engine.js'
 import type { MigrationDb } from './util.js'
 
 // The search's indexes, for substring matching in any script ("노래" inside "노래방").
 // SQLite: FTS5 tables with the trigram tokenizer, one row per post (title, story, tags) and per member (nickname),
 // kept in step by triggers, so that every writer (and a cascade) updates them.
-// Postgres: pg_trgm's GIN indexes on the columns themselves, which ILIKE uses; nothing to keep in step.
+// Postgres: pg_trgm's GIN indexes on the lowered texts (a post's title and story as one generated column, tags,
+// nicknames), which LIKE uses; nothing to keep in step. Each write goes into the index at once: with GIN's
+// pending list, a search scanned every row written since the last vacuum.
 export async function up(db: MigrationDb): Promise<void> {
   if (engineOf(db) === 'sqlite') await inTransaction(db, sqliteSearch)
   else await postgresSearch(db)
@@ -75,10 +77,14 @@ async function postgresSearch(db: MigrationDb) {
     schema = (await found())!
   }
   const ops = sql`${sql.id(schema)}.gin_trgm_ops`
-  const index = (name: string, table: string, column: string) =>
-    sql`CREATE INDEX ${sql.id(name)} ON ${sql.table(table)} USING gin (${sql.ref(column)} ${ops})`.execute(db)
-  await index('posts_title_trgm', 'posts', 'title')
-  await index('posts_contents_trgm', 'posts', 'contents')
-  await index('post_tags_tag_trgm', 'post_tags', 'tag')
-  await index('members_id_trgm', 'members', 'id')
+  // A post's title and story, lowered once when written: lowering Korean text on every search cost more than
+  // matching it.
+  await sql`ALTER TABLE posts ADD COLUMN search_text text
+    GENERATED ALWAYS AS (lower(title || chr(10) || contents)) STORED`.execute(db)
+  const index = (name: string, table: string, expression: RawBuilder<unknown>) =>
+    sql`CREATE INDEX ${sql.id(name)} ON ${sql.table(table)} USING gin (${expression} ${ops})
+      WITH (fastupdate = off)`.execute(db)
+  await index('posts_search_trgm', 'posts', sql.ref('search_text'))
+  await index('post_tags_tag_trgm', 'post_tags', sql`lower(tag)`)
+  await index('members_id_trgm', 'members', sql`lower(id)`)
 }
