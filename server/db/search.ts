@@ -1,11 +1,10 @@
-import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
 import { SEARCH_SECTION_MAX } from '../../contract/codes.js'
 import type { SearchMember, SearchPost } from '../../contract/wire.js'
 import { engineOf, type Db } from './engine.js'
 import { visibleTo } from './posts.js'
-import type { Tables } from './tables.js'
 
 // Substring search, in any script: members by nickname; posts by title, story and tags; works likewise, among
 // posts with a finished arrangement. Posts only as the member may see them, newest first.
@@ -66,18 +65,12 @@ function matchingMembers(db: Db, text: string) {
 /** SQLite hands JSON back as text, Postgres as values. */
 const parsed = <T>(v: T | string): T => (typeof v === 'string' ? (JSON.parse(v) as T) : v)
 
-type PostsAs = ExpressionBuilder<Tables & { p: Tables['posts'] }, 'p'>
-
-/** The post has a finished arrangement with its file: a work. */
-function arranged(eb: PostsAs) {
-  return eb.exists(
-    eb
-      .selectFrom('arrangements as a')
-      .select('a.seq')
-      .whereRef('a.post_seq', '=', 'p.seq')
-      .where('a.status', '=', 2)
-      .where('a.arrangement_file', 'is not', null),
-  )
+/**
+ * The post has a finished arrangement with its file: a work. Few posts are, so the set is gathered once and tested
+ * before the text is.
+ */
+function arranged() {
+  return sql<boolean>`p.seq IN (SELECT post_seq FROM arrangements WHERE status = 2 AND arrangement_file IS NOT NULL)`
 }
 
 export function searchQueries(db: Db) {
@@ -102,7 +95,7 @@ export function searchQueries(db: Db) {
         ),
       ])
       .where(holds(db, text))
-      .where((eb) => (works ? eb.and([visibleTo(eb, me), arranged(eb)]) : visibleTo(eb, me)))
+      .where((eb) => (works ? eb.and([arranged(), visibleTo(eb, me)]) : visibleTo(eb, me)))
       .orderBy('p.seq', 'desc')
       .limit(SEARCH_SECTION_MAX)
       .execute()
