@@ -37,7 +37,7 @@ describe('the paged list', () => {
     expect(r.statusCode).toBe(200)
     const body = r.json<PageEnvelope<NoticeEntry>>()
     expect(body).toMatchObject({ totalArticle: 4, currentPage: 1, perArticle: 5, endPage: 1 })
-    expect(body.result.map(({ str_date, ...n }) => n)).toEqual([
+    expect(body.result.map(({ str_date: _date, ...n }) => n)).toEqual([
       { notice_seq: t.mine[3], notice: 20, status: 0, id: '소라', profile_pic: 'p/te/sora.jpg', post_seq: t.post },
       { notice_seq: t.mine[2], notice: 15, status: 0, id: null, profile_pic: null, post_seq: null },
       { notice_seq: t.mine[1], notice: 1, status: 0, id: '소라', profile_pic: 'p/te/sora.jpg', post_seq: null },
