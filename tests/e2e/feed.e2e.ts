@@ -144,12 +144,12 @@ test.describe('the feed', () => {
     await page.getByRole('button', { name: 'Search' }).click()
     await page.waitForURL('**/bottom/search')
     // Mark the screen now shown; a rebuild would replace the marked element.
-    await page.getByTestId('preparing').evaluate((el) => el.setAttribute('data-marked', '1'))
+    await page.getByTestId('recent-searches').evaluate((el) => el.setAttribute('data-marked', '1'))
     const answered = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/delete/post/'))
     release()
     await answered
     await settled(page)
-    await expect(page.locator('[data-testid="preparing"][data-marked="1"]')).toHaveCount(1)
+    await expect(page.locator('[data-testid="recent-searches"][data-marked="1"]')).toHaveCount(1)
   })
 
   test("reporting another member's post reaches the server before the popup says so", async ({ page }) => {
