@@ -8,6 +8,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadBank, openBank, prepareBank } from './bank.js'
 import { createComposer } from './index.js'
+import { integratedLoudness, truePeak } from './loudness.js'
 import { readMp3Frames } from './mp3Frames.js'
 import { createPool, type RenderPool } from './pool.js'
 import { composeScore, songSeconds } from './score.js'
@@ -52,12 +53,12 @@ describe('a composed song', () => {
     { request: short(3, 0, 13) },
     { request: short(4, 1, 14, 6) },
     { request: short(5, 2, 15) },
-  ])('is a well-formed mono MP3 as long as asked: $request', async ({ request }) => {
+  ])('is a well-formed joint-stereo MP3 at 44.1 kHz and 128 kbit/s, as long as asked: $request', async ({ request }) => {
     const song = await pool.render(request)
     const info = readMp3Frames(song.mp3)
     expect(song.seconds).toBe(request.seconds)
-    expect(info).toMatchObject({ sampleRate: SAMPLE_RATE, channels: 1, layer: 3 })
-    expect(info.bitrate).toBeCloseTo(64, 0)
+    expect(info).toMatchObject({ sampleRate: 44100, channels: 2, mode: 'joint', version: 1, layer: 3 })
+    expect(info.bitrate).toBeCloseTo(128, 0)
     expect(Math.abs(info.seconds - request.seconds!)).toBeLessThan(0.1)
   })
 
@@ -130,7 +131,7 @@ await composer.close()
     const tsx = createRequire(import.meta.url).resolve('tsx/cli')
     const { stdout } = await promisify(execFile)(process.execPath, [tsx, script, dir], { timeout: 60_000 })
     const info = JSON.parse(stdout)
-    expect(info.channels).toBe(1)
+    expect(info.channels).toBe(2)
     expect(Math.abs(info.seconds - 2)).toBeLessThan(0.1)
   })
 })
@@ -140,56 +141,45 @@ describe('the sound', () => {
   beforeAll(async () => {
     renderer = await ScoreRenderer.create(await loadBank(bankFile))
   })
-  const levels = (pcm: Float32Array) => {
-    let peak = 0
-    let energy = 0
-    for (const x of pcm) {
-      peak = Math.max(peak, Math.abs(x))
-      energy += x * x
-    }
-    return { peak, rmsDb: 10 * Math.log10(energy / pcm.length) }
-  }
-  const windowsDb = (pcm: Float32Array, from: number, to: number) => {
-    const size = Math.round(0.1 * SAMPLE_RATE)
+  /** Level in dB of each 50 ms window of both channels between two samples. */
+  const windowsDb = ([l, r]: Float32Array[], from: number, to: number) => {
+    const size = Math.round(0.05 * SAMPLE_RATE)
     const out: number[] = []
     for (let i = from; i + size <= to; i += size) {
       let e = 0
-      for (let j = i; j < i + size; j++) e += pcm[j] * pcm[j]
-      out.push(10 * Math.log10(e / size + 1e-20))
+      for (let j = i; j < i + size; j++) e += l[j] * l[j] + r[j] * r[j]
+      out.push(10 * Math.log10(e / (2 * size) + 1e-20))
     }
     return out
   }
-
-  it.each([1, 2, 3, 4, 5] as const)(
-    'emotion %i peaks under -1 dBFS, stays within its loudness target and has no silent gaps',
-    (emotion) => {
-      for (const mood of [0, 1, 2] as const) {
-        const score = composeScore({ emotion, mood, seed: 21, seconds: 8 })
-        const pcm = renderer.render(score)
-        const { peak, rmsDb } = levels(pcm)
-        expect(pcm.length).toBe(8 * SAMPLE_RATE)
-        expect(peak).toBeLessThanOrEqual(10 ** (-1 / 20) + 1e-6)
-        // one gain meets the target unless the peak ceiling holds it lower
-        expect(rmsDb).toBeLessThanOrEqual(score.loudness + 0.05)
-        if (rmsDb < score.loudness - 0.05) expect(peak).toBeGreaterThan(10 ** (-1 / 20) - 1e-3)
-        // no run of near-silence of half a second or more before the fade
-        let run = 0
-        let longest = 0
-        for (const db of windowsDb(pcm, 0, Math.round(score.fadeFrom * SAMPLE_RATE)))
-          longest = Math.max(longest, (run = db < -50 ? run + 1 : 0))
-        expect(longest).toBeLessThan(5)
-        expect(windowsDb(pcm, pcm.length - Math.round(0.1 * SAMPLE_RATE), pcm.length)[0]).toBeLessThan(-45)
-      }
-    },
+  const everyMood = ([1, 2, 3, 4, 5] as const).flatMap((emotion) =>
+    ([0, 1, 2] as const).map((mood) => ({ emotion, mood })),
   )
 
-  it('is softer for calm and lonely songs than for fun ones', () => {
-    const rms = (emotion: Emotion) =>
-      [1, 2, 3].map((seed) => levels(renderer.render(composeScore({ emotion, mood: 0, seed, seconds: 12 }))).rmsDb)
-    const fun = Math.min(...rms(1))
-    expect(Math.max(...rms(4))).toBeLessThan(fun - 3)
-    expect(Math.max(...rms(5))).toBeLessThan(fun - 3)
-  })
+  it.each(everyMood)(
+    'emotion $emotion, mood $mood: at -14 LUFS under -1 dBTP, without DC or silent gaps, and it ends in a falling fade',
+    ({ emotion, mood }) => {
+      const score = composeScore({ emotion, mood, seed: 21 + emotion, seconds: 5 })
+      const pcm = renderer.render(score)
+      expect(pcm.map((c) => c.length)).toEqual([5 * SAMPLE_RATE, 5 * SAMPLE_RATE])
+      expect(Math.abs(integratedLoudness(pcm, SAMPLE_RATE) + 14)).toBeLessThanOrEqual(1)
+      expect(truePeak(pcm)).toBeLessThanOrEqual(-1)
+      for (const c of pcm) expect(Math.abs(c.reduce((s, x) => s + x, 0) / c.length)).toBeLessThan(0.001)
+      // the two sides differ: the band is panned and the room is in stereo
+      const side = pcm[0].reduce((s, x, i) => s + Math.abs(x - pcm[1][i]), 0)
+      expect(side / pcm[0].length).toBeGreaterThan(0.002)
+      // no run of near-silence of half a second or more before the fade
+      let run = 0
+      let longest = 0
+      for (const db of windowsDb(pcm, 0, Math.round(score.fadeFrom * SAMPLE_RATE)))
+        longest = Math.max(longest, (run = db < -50 ? run + 1 : 0))
+      expect(longest).toBeLessThan(10)
+      // over the last half second the level only falls, by 20 dB or more
+      const ending = windowsDb(pcm, pcm[0].length - SAMPLE_RATE / 2, pcm[0].length)
+      for (let i = 1; i < ending.length; i++) expect(ending[i], `window ${i} of the ending`).toBeLessThan(ending[i - 1] + 0.5)
+      expect(ending[ending.length - 1]).toBeLessThan(ending[0] - 20)
+    },
+  )
 })
 
 describe('the trimmed bank', () => {

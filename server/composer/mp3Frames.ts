@@ -3,6 +3,7 @@ export interface Mp3Info {
   frames: number
   sampleRate: number
   channels: 1 | 2
+  mode: ChannelMode
   /** MPEG version: 1, 2 or 2.5. */
   version: number
   layer: number
@@ -10,6 +11,9 @@ export interface Mp3Info {
   bitrate: number
   seconds: number
 }
+
+export type ChannelMode = 'stereo' | 'joint' | 'dual' | 'mono'
+const MODES: ChannelMode[] = ['stereo', 'joint', 'dual', 'mono']
 
 const BITRATES = {
   v1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
@@ -34,7 +38,7 @@ export function readMp3Frames(bytes: Uint8Array): Mp3Info {
   let frames = 0
   let samples = 0
   let bits = 0
-  let first: { sampleRate: number; channels: 1 | 2; version: number } | undefined
+  let first: { sampleRate: number; channels: 1 | 2; version: number; mode: ChannelMode } | undefined
   while (at < bytes.length) {
     if (bytes.length - at === 128 && bytes[at] === 0x54 && bytes[at + 1] === 0x41 && bytes[at + 2] === 0x47) break // ID3v1
     if (bytes.length - at < 4) throw new Error(`${bytes.length - at} stray bytes at the end`)
@@ -46,10 +50,11 @@ export function readMp3Frames(bytes: Uint8Array): Mp3Info {
     const kbps = (version === 1 ? BITRATES.v1 : BITRATES.v2)[(b2 >> 4) & 15]
     const sampleRate = RATES[version][(b2 >> 2) & 3]
     if (!kbps || !sampleRate) throw new Error(`bad bitrate or sample rate at byte ${at}`)
-    const channels = ((b3 >> 6) & 3) === 3 ? 1 : 2
+    const mode = MODES[(b3 >> 6) & 3]
+    const channels = mode === 'mono' ? 1 : 2
     if (first && (first.sampleRate !== sampleRate || first.channels !== channels))
       throw new Error(`format changes at byte ${at}`)
-    first ??= { sampleRate, channels, version }
+    first ??= { sampleRate, channels, version, mode }
     const perFrame = version === 1 ? 1152 : 576
     const length = Math.floor(((perFrame / 8) * kbps * 1000) / sampleRate) + ((b2 >> 1) & 1)
     if (at + length > bytes.length) throw new Error(`frame at byte ${at} is cut off`)
@@ -64,6 +69,7 @@ export function readMp3Frames(bytes: Uint8Array): Mp3Info {
     frames,
     sampleRate: first.sampleRate,
     channels: first.channels,
+    mode: first.mode,
     version: first.version,
     layer: 3,
     bitrate: bits / seconds / 1000,

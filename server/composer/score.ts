@@ -28,6 +28,8 @@ export interface ScorePart {
   reverb: number
   /** Release time (CC 72); 64 keeps the bank's. */
   release: number
+  /** Pan (CC 10): 0 left, 64 centre, 127 right. */
+  pan: number
 }
 /** Everything the synthesizer needs, in seconds; also what the tests inspect. */
 export interface Score {
@@ -51,8 +53,6 @@ export interface Score {
   notes: ScoreNote[]
   /** From here the gain falls to silence at `seconds`. */
   fadeFrom: number
-  /** Target RMS level, dBFS. */
-  loudness: number
 }
 
 /** Dynamics over the piece: a rise to a climax near two thirds, then a settling. */
@@ -163,6 +163,12 @@ const MIX: Record<Role, number> = { lead: -41, comp: -46, pad: -47, bass: -45, d
 const DRUM_VOLUME = 60
 const BOWED = new Set([42])
 
+/**
+ * Where each part stands: the melody, the bass and the kit (whose own keys spread the cymbals and toms)
+ * in the middle, the chords to one side and the pad to the other.
+ */
+const PAN: Record<Role, number> = { lead: 64, comp: 42, pad: 88, bass: 64, drums: 64 }
+
 /** Channel volume (CC 7, about 40·log10(cc/127) dB) that brings a program to its part's level. */
 function volumeFor(role: Role, program: number): number {
   if (role === 'drums') return DRUM_VOLUME
@@ -178,13 +184,14 @@ function partsOf(style: Style, streams: Streams): ScorePart[] {
     volume: Math.round(volumeFor(role, program) * 10 ** (mix / 40)),
     reverb,
     release: role === 'drums' ? 64 : (RELEASE[program] ?? 64),
+    pan: PAN[role],
   })
   const lead = streams.sound.pick(style.lead)
   const solo = style.comp.pattern === 'solo'
   const parts = [
     part('lead', lead, style.reverb),
     // the soloist's own left hand sits just under the melody
-    solo ? part('comp', lead, style.reverb, 2) : part('comp', streams.sound.pick(style.comp.programs), style.reverb),
+    solo ? { ...part('comp', lead, style.reverb, 2), pan: 56 } : part('comp', streams.sound.pick(style.comp.programs), style.reverb),
   ]
   if (style.pad !== undefined) parts.push(part('pad', style.pad, style.reverb))
   // a bowed bass held through the bar carries more than the short line its level was measured with
@@ -260,6 +267,5 @@ export function composeScore(request: SongRequest): Score {
     parts: partsOf(style, streams),
     notes,
     fadeFrom: Math.max(timing.starts[timing.beats], seconds - fade),
-    loudness: style.loudness,
   }
 }

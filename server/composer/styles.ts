@@ -45,8 +45,6 @@ export interface Style {
   ritard: number
   /** Tempo breathing within phrases (fraction of the tempo). */
   rubato: number
-  /** Target RMS level in dBFS; the peak ceiling may keep it lower. */
-  loudness: number
   /** Reverb send for melodic parts, 0–127. */
   reverb: number
 }
@@ -82,7 +80,7 @@ const DARK = [
   [1, 4, 6, 5],
 ] as const
 
-/** Per emotion: mode, tempo, register, loudness, articulation and contour. */
+/** Per emotion: mode, tempo, register, dynamics, articulation and contour. */
 const EMOTIONS: Record<Emotion, Style> = {
   1: {
     mode: 'major',
@@ -110,7 +108,6 @@ const EMOTIONS: Record<Emotion, Style> = {
     drums: 'pop',
     ritard: 0,
     rubato: 0,
-    loudness: -15,
     reverb: 30,
   },
   2: {
@@ -140,7 +137,6 @@ const EMOTIONS: Record<Emotion, Style> = {
     drums: 'pop',
     ritard: 0.1,
     rubato: 0,
-    loudness: -17,
     reverb: 40,
   },
   3: {
@@ -169,7 +165,6 @@ const EMOTIONS: Record<Emotion, Style> = {
     drums: 'light',
     ritard: 0.1,
     rubato: 0,
-    loudness: -21.5,
     reverb: 45,
   },
   4: {
@@ -200,7 +195,6 @@ const EMOTIONS: Record<Emotion, Style> = {
     drums: 'none',
     ritard: 0.25,
     rubato: 0,
-    loudness: -26,
     reverb: 60,
   },
   5: {
@@ -231,7 +225,6 @@ const EMOTIONS: Record<Emotion, Style> = {
     drums: 'none',
     ritard: 0.4,
     rubato: 0,
-    loudness: -26,
     reverb: 60,
   },
 }
@@ -243,7 +236,6 @@ const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<S
     {
       bpm: [142, 160],
       velocity: 108,
-      loudness: -14,
       lead: [80, 1],
       bass: { program: 38, pattern: 'pump' },
       drums: 'drive',
@@ -256,12 +248,11 @@ const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<S
       drums: 'dance',
       leap: 0.3,
       spread: 2,
-      loudness: -14,
     },
   ],
   2: [
     {},
-    { bpm: [122, 138], density: 'busy', lead: [73, 1], bass: { program: 34, pattern: 'bounce' }, loudness: -16.5 },
+    { bpm: [122, 138], density: 'busy', lead: [73, 1], bass: { program: 34, pattern: 'bounce' } },
     {
       bpm: [96, 110],
       swell: 0.45,
@@ -286,7 +277,6 @@ const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<S
       leap: 0.22,
       lead: [108, 11],
       bass: { program: 32, pattern: 'bounce' },
-      loudness: -21,
     },
     {
       bpm: [84, 96],
@@ -310,7 +300,6 @@ const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<S
       lead: [73, 24],
       comp: { programs: [24], pattern: 'arpeggio' },
       bass: { program: 35, pattern: 'whole' },
-      loudness: -27,
     },
     {
       bpm: [54, 64],
@@ -319,7 +308,6 @@ const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<S
       comp: { programs: [0], pattern: 'block' },
       pad: 49,
       bass: undefined,
-      loudness: -27,
       ritard: 0.35,
     },
   ],
@@ -355,7 +343,6 @@ const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<S
       pad: undefined,
       bass: undefined,
       rubato: 0.08,
-      loudness: -25,
     },
   ],
 }

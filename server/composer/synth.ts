@@ -1,11 +1,13 @@
 import { SpessaSynthProcessor, type BasicSoundBank } from 'spessasynth_core'
 import { NoChorus, RoomReverb } from './effects.js'
+import { masterSong } from './master.js'
 import type { Score } from './score.js'
 
-/** 22.05 kHz mono: phone speakers lose little above 11 kHz, and render and encoding cost about 40% less than at 44.1 kHz. */
-export const SAMPLE_RATE = 22050
+/** 44.1 kHz stereo, as music services stream: headphones hear the air above 10 kHz and the width of the band. */
+export const SAMPLE_RATE = 44100
 const BLOCK = 128
-const CEILING = 10 ** (-1 / 20)
+/** How often a render reports its progress, so the next stage can start on what is done. */
+const PROGRESS_SECONDS = 0.5
 const CC = { volume: 7, pan: 10, expression: 11, sustain: 64, release: 72, reverb: 91, chorus: 93 } as const
 /** Beyond this many voices the synthesizer steals the least important; rarely reached once releases are short. */
 const VOICE_CAP = 48
@@ -35,7 +37,7 @@ function events(score: Score, sampleRate: number): Event[] {
   return list.sort((a, b) => a.at - b.at || Number(a.on) - Number(b.on) || a.channel - b.channel || a.key - b.key)
 }
 
-/** One synthesizer that renders scores to mono PCM, reset between songs so each render stands alone. */
+/** One synthesizer that renders scores to stereo PCM, reset between songs so each render stands alone. */
 export class ScoreRenderer {
   private constructor(
     private readonly synth: SpessaSynthProcessor,
@@ -58,8 +60,11 @@ export class ScoreRenderer {
     return new ScoreRenderer(synth, reverb, sampleRate)
   }
 
-  /** Dry synthesis, before the fade and the level. */
-  synthesize(score: Score): Float32Array {
+  /** Dry synthesis, before the mastering; `progress` hears that the first samples of the two channels are rendered. */
+  synthesize(
+    score: Score,
+    progress?: (channels: [Float32Array, Float32Array], rendered: number) => void,
+  ): [Float32Array, Float32Array] {
     const { synth, sampleRate } = this
     synth.stopAllChannels(true)
     synth.reset()
@@ -68,7 +73,7 @@ export class ScoreRenderer {
       synth.programChange(part.channel, part.program)
       synth.controllerChange(part.channel, CC.volume, part.volume)
       synth.controllerChange(part.channel, CC.expression, 127)
-      synth.controllerChange(part.channel, CC.pan, 64)
+      synth.controllerChange(part.channel, CC.pan, part.pan)
       synth.controllerChange(part.channel, CC.reverb, part.reverb)
       synth.controllerChange(part.channel, CC.chorus, 0)
       synth.controllerChange(part.channel, CC.sustain, 0)
@@ -81,6 +86,8 @@ export class ScoreRenderer {
     const right = new Float32Array(total)
     const list = events(score, sampleRate)
     let next = 0
+    const every = Math.round(PROGRESS_SECONDS * sampleRate)
+    let reported = 0
     for (let pos = 0; pos < total;) {
       while (next < list.length && list[next].at <= pos) {
         const e = list[next++]
@@ -92,31 +99,19 @@ export class ScoreRenderer {
       const count = Math.min(BLOCK, until - pos)
       synth.process(left, right, pos, count)
       pos += count
+      if (progress && pos - reported >= every) progress([left, right], (reported = pos))
     }
-    for (let i = 0; i < total; i++) left[i] = (left[i] + right[i]) * 0.5
-    return left
+    return [left, right]
   }
 
-  render(score: Score): Float32Array {
-    return master(this.synthesize(score), score, this.sampleRate)
+  /** The finished song: rendered and mastered. */
+  render(score: Score): [Float32Array, Float32Array] {
+    const dry = this.synthesize(score)
+    return masterSong(dry, this.sampleRate, fadeStart(score, this.sampleRate)).out
   }
 }
 
-/** Fade at the end, then one gain that meets the style's loudness without passing the -1 dBFS ceiling. */
-export function master(pcm: Float32Array, score: Score, sampleRate: number): Float32Array {
-  const from = Math.round(score.fadeFrom * sampleRate)
-  const length = pcm.length - from
-  for (let i = from; i < pcm.length; i++) pcm[i] *= 0.5 * (1 + Math.cos((Math.PI * (i - from)) / length))
-  let peak = 0
-  let energy = 0
-  for (let i = 0; i < pcm.length; i++) {
-    const x = pcm[i]
-    energy += x * x
-    if (Math.abs(x) > peak) peak = Math.abs(x)
-  }
-  const rms = Math.sqrt(energy / Math.max(1, pcm.length))
-  if (peak === 0) return pcm
-  const gain = Math.min(10 ** (score.loudness / 20) / rms, CEILING / peak)
-  for (let i = 0; i < pcm.length; i++) pcm[i] *= gain
-  return pcm
+/** The sample where the closing fade starts. */
+export function fadeStart(score: Score, sampleRate: number): number {
+  return Math.round(score.fadeFrom * sampleRate)
 }

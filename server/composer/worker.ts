@@ -1,9 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { openBank, shareSamples, useSharedSamples, type SharedSamples } from './bank.js'
-import { createEncoder } from './mp3.js'
 import { composeScore } from './score.js'
+import { SongMaker } from './songMaker.js'
 import type { SongRequest } from './song.js'
-import { SAMPLE_RATE, ScoreRenderer } from './synth.js'
 
 export interface WorkerInput {
   cacheDir: string
@@ -23,25 +22,21 @@ const port = parentPort!
 const input = workerData as WorkerInput
 const { bank, built } = await openBank(input.cacheDir)
 const shared = (input.shared && useSharedSamples(bank, input.shared) && input.shared) || shareSamples(bank)
-const renderer = await ScoreRenderer.create(bank, SAMPLE_RATE)
-const encode = await createEncoder()
+const maker = await SongMaker.create(bank)
 
 // The code is compiled on first run; doing it now keeps that cost out of the first song.
-encode(renderer.render(composeScore({ emotion: 1, mood: 1, seed: 0, seconds: 2 })), renderer.sampleRate)
+await maker.make(composeScore({ emotion: 1, mood: 1, seed: 0, seconds: 2 }))
 
-function compose({ id, request }: Job): WorkerReply {
+async function compose({ id, request }: Job): Promise<WorkerReply> {
   const score = composeScore(request)
-  const t0 = performance.now()
-  const pcm = renderer.render(score)
-  const t1 = performance.now()
-  const mp3 = encode(pcm, renderer.sampleRate)
-  return { kind: 'song', id, mp3, seconds: score.seconds, renderMs: t1 - t0, encodeMs: performance.now() - t1 }
+  const { mp3, renderMs, encodeMs } = await maker.make(score)
+  return { kind: 'song', id, mp3, seconds: score.seconds, renderMs, encodeMs }
 }
 
-port.on('message', (job: Job) => {
+port.on('message', async (job: Job) => {
   let reply: WorkerReply
   try {
-    reply = compose(job)
+    reply = await compose(job)
   } catch (e) {
     reply = { kind: 'failed', id: job.id, message: e instanceof Error ? e.message : String(e) }
   }

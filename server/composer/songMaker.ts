@@ -1,0 +1,147 @@
+import { Worker } from 'node:worker_threads'
+import type { BasicSoundBank } from 'spessasynth_core'
+import type { EncoderInput, EncoderReply } from './encoderThread.js'
+import { integratedLoudness } from './loudness.js'
+import { Master, TARGET_LUFS, masterSong } from './master.js'
+import { createEncoder, type Mp3Encoder } from './mp3.js'
+import { threadEntry } from '../threads.js'
+import type { Score } from './score.js'
+import { SAMPLE_RATE, ScoreRenderer, fadeStart } from './synth.js'
+
+/** The rate of the quick first render that sets the mastering gain before the real one starts. */
+const SKETCH_RATE = 11025
+/** Samples handed to the encoder at a time. */
+const HANDOFF = 1152 * 16
+/** How far the streamed master may miss the target before the song is mastered again as a whole. */
+const TOLERANCE_LU = 0.5
+
+export interface Made {
+  mp3: Uint8Array
+  /** Synthesis and mastering, the encoder working beside them. */
+  renderMs: number
+  /** The encoder's own working time. */
+  encodeMs: number
+  lufs: number
+}
+
+/** The encoding thread beside a synthesizer: one song at a time. */
+class EncoderThread {
+  private waiting?: { resolve: (r: EncoderReply) => void; reject: (e: Error) => void }
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (m: EncoderReply) => {
+      const w = this.waiting
+      this.waiting = undefined
+      worker.unref()
+      w?.resolve(m)
+    })
+    worker.on('error', (e) => this.waiting?.reject(e))
+    worker.on('exit', (code) => this.waiting?.reject(new Error(`encoder stopped (exit code ${code})`)))
+    worker.unref()
+  }
+
+  static async start(): Promise<EncoderThread> {
+    const worker = new Worker(threadEntry(new URL('./encoderThread.ts', import.meta.url)))
+    const thread = new EncoderThread(worker)
+    await thread.reply()
+    return thread
+  }
+
+  /** The thread keeps its process alive only while an answer is awaited. */
+  private reply(): Promise<EncoderReply> {
+    this.worker.ref()
+    return new Promise((resolve, reject) => (this.waiting = { resolve, reject }))
+  }
+
+  private send(m: EncoderInput, transfer: ArrayBuffer[] = []): void {
+    this.worker.postMessage(m, transfer)
+  }
+
+  begin(sampleRate: number): void {
+    this.send({ kind: 'begin', sampleRate })
+  }
+
+  push(left: Float32Array, right: Float32Array): void {
+    this.send({ kind: 'pcm', left, right }, [left.buffer as ArrayBuffer, right.buffer as ArrayBuffer])
+  }
+
+  async end(): Promise<{ mp3: Uint8Array; busyMs: number }> {
+    const done = this.reply()
+    this.send({ kind: 'end' })
+    const m = await done
+    if (m.kind !== 'mp3') throw new Error(m.kind === 'failed' ? m.message : 'encoder out of step')
+    return m
+  }
+
+  close(): Promise<number> {
+    return this.worker.terminate()
+  }
+}
+
+/**
+ * Turns scores into finished MP3s. A quick sketch of the song at a low rate sets the mastering gain, so
+ * the real render is mastered as it goes and each finished stretch goes to the encoding thread while
+ * the next is synthesised. The result is measured; a song the sketch misjudged is mastered again whole.
+ */
+export class SongMaker {
+  private constructor(
+    private readonly renderer: ScoreRenderer,
+    private readonly sketcher: ScoreRenderer,
+    private readonly encoder: Mp3Encoder,
+    private readonly thread: EncoderThread,
+  ) {}
+
+  static async create(bank: BasicSoundBank): Promise<SongMaker> {
+    const [renderer, sketcher, encoder, thread] = await Promise.all([
+      ScoreRenderer.create(bank, SAMPLE_RATE),
+      ScoreRenderer.create(bank, SKETCH_RATE),
+      createEncoder(),
+      EncoderThread.start(),
+    ])
+    return new SongMaker(renderer, sketcher, encoder, thread)
+  }
+
+  /** The gain that masters the sketch to the target, the limiter's share included. */
+  sketchGain(score: Score): number {
+    return masterSong(this.sketcher.synthesize(score), SKETCH_RATE, fadeStart(score, SKETCH_RATE)).gain
+  }
+
+  async make(score: Score): Promise<Made> {
+    const t0 = performance.now()
+    const gain = this.sketchGain(score)
+    const fadeFrom = fadeStart(score, SAMPLE_RATE)
+    let master: Master | undefined
+    let sent = 0
+    const handOff = (upTo: number) => {
+      for (; sent + HANDOFF <= upTo || (upTo === master!.length && sent < upTo); sent += HANDOFF) {
+        const end = Math.min(sent + HANDOFF, upTo)
+        this.thread.push(master!.out[0].slice(sent, end), master!.out[1].slice(sent, end))
+      }
+    }
+    this.thread.begin(SAMPLE_RATE)
+    const dry = this.renderer.synthesize(score, (rendered, progress) => {
+      master ??= new Master(rendered, SAMPLE_RATE, { gain, fadeFrom })
+      handOff(master.advance(progress))
+    })
+    master ??= new Master(dry, SAMPLE_RATE, { gain, fadeFrom })
+    master.finish()
+    handOff(master.length)
+    const lufs = integratedLoudness(master.out, SAMPLE_RATE)
+    const renderMs = performance.now() - t0
+    const encoded = await this.thread.end()
+    if (Math.abs(lufs - TARGET_LUFS) <= TOLERANCE_LU || !Number.isFinite(lufs))
+      return { mp3: encoded.mp3, renderMs, encodeMs: encoded.busyMs, lufs }
+    const again = masterSong(dry, SAMPLE_RATE, fadeFrom, gain * 10 ** ((TARGET_LUFS - lufs) / 20))
+    const t1 = performance.now()
+    const mp3 = this.encoder.encode(again.out, SAMPLE_RATE)
+    return { mp3, renderMs, encodeMs: encoded.busyMs + performance.now() - t1, lufs: again.lufs }
+  }
+
+  /** A whole song, mastered and then encoded in this thread, for the warm-up and for tests. */
+  encode(score: Score): Uint8Array {
+    return this.encoder.encode(this.renderer.render(score), SAMPLE_RATE)
+  }
+
+  close(): Promise<number> {
+    return this.thread.close()
+  }
+}
