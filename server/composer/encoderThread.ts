@@ -3,10 +3,9 @@ import { createEncoder } from './mp3.js'
 
 /** What the encoding thread hears: a song begins, its samples arrive in order, it ends. */
 export type EncoderInput =
-  | { kind: 'begin'; sampleRate: number }
-  | { kind: 'pcm'; left: Float32Array; right: Float32Array }
-  | { kind: 'end' }
-export type EncoderReply = { kind: 'ready' } | { kind: 'mp3'; mp3: Uint8Array; busyMs: number } | { kind: 'failed'; message: string }
+  { kind: 'begin'; sampleRate: number } | { kind: 'pcm'; left: Float32Array; right: Float32Array } | { kind: 'end' }
+export type EncoderReply =
+  { kind: 'ready' } | { kind: 'mp3'; mp3: Uint8Array; busyMs: number } | { kind: 'failed'; message: string }
 
 const port = parentPort!
 const encoder = await createEncoder()

@@ -1,4 +1,4 @@
-import { Chord, Key, Note, Scale as TonalScale } from 'tonal'
+import { Chord, Mode as TonalMode, Note, Scale as TonalScale } from 'tonal'
 import type { Mode } from './styles.js'
 
 /** A diatonic chord: its symbol, pitch classes (root first) and scale degree (1–7). */
@@ -53,8 +53,9 @@ export class KeyScale {
 
   /** Diatonic triad or seventh chord on a degree, named and spelled by tonal. */
   chord(degree: number, seventh: boolean): Harmony {
-    const key = this.mode === 'major' ? Key.majorKey(this.tonic) : Key.minorKey(this.tonic).natural
-    const symbol = (seventh ? key.chords : key.triads)[degree - 1]
+    const symbol = (seventh ? TonalMode.seventhChords(this.mode, this.tonic) : TonalMode.triads(this.mode, this.tonic))[
+      degree - 1
+    ]
     const pcs = Chord.get(symbol).notes.map((n) => Note.chroma(n)!)
     if (pcs.length < 3) throw new Error(`cannot spell ${symbol}`)
     return { degree, symbol, pcs }

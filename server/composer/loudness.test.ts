@@ -3,7 +3,10 @@ import { integratedLoudness, kWeighting, truePeak } from './loudness.js'
 
 const sine = (rate: number, seconds: number, hz: number, dbfs: number, phase = 0) => {
   const a = 10 ** (dbfs / 20)
-  return Float32Array.from({ length: Math.round(rate * seconds) }, (_, i) => a * Math.sin(2 * Math.PI * hz * (i / rate) + phase))
+  return Float32Array.from(
+    { length: Math.round(rate * seconds) },
+    (_, i) => a * Math.sin(2 * Math.PI * hz * (i / rate) + phase),
+  )
 }
 const join = (...parts: Float32Array[]) => {
   const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0))
@@ -42,7 +45,12 @@ describe('the loudness meter', () => {
 
   it.each([
     // silence and near-silence fall under the absolute gate; the soft parts of a loud piece under the relative one
-    { name: 'quiet 10 s, loud 60 s, quiet 10 s at -36/-23/-36', parts: [-36, -23, -36], lengths: [10, 60, 10], lufs: -23 },
+    {
+      name: 'quiet 10 s, loud 60 s, quiet 10 s at -36/-23/-36',
+      parts: [-36, -23, -36],
+      lengths: [10, 60, 10],
+      lufs: -23,
+    },
     { name: 'silence around a -23 dBFS tone', parts: [-200, -23, -200], lengths: [5, 20, 5], lufs: -23 },
     { name: 'two halves at -26 and -20', parts: [-26, -20], lengths: [10, 10], lufs: -22.04 },
   ])('gates: $name reads $lufs LUFS', ({ parts, lengths, lufs }) => {

@@ -13,7 +13,8 @@ function piece(seconds: number, level: number, dc = 0): [Float32Array, Float32Ar
     const t = i / RATE
     const pluck = Math.exp(-((t % 0.5) * 12))
     const chord = Math.sin(2 * Math.PI * 220 * t) + 0.6 * Math.sin(2 * Math.PI * 277 * t + 1)
-    const burst = t > seconds / 2 && t < seconds / 2 + 0.05 ? 2 * Math.sin(2 * Math.PI * (RATE / 4) * t + Math.PI / 4) : 0
+    const burst =
+      t > seconds / 2 && t < seconds / 2 + 0.05 ? 2 * Math.sin(2 * Math.PI * (RATE / 4) * t + Math.PI / 4) : 0
     l[i] = level * (0.2 * chord + pluck * Math.sin(2 * Math.PI * 880 * t) + burst) + dc
     r[i] = level * (0.2 * chord * 0.7 + pluck * 0.9 * Math.sin(2 * Math.PI * 660 * t)) + dc
   }

@@ -18,6 +18,14 @@ export interface MasterPlan {
   fadeFrom: number
 }
 
+/**
+ * The closing fade at a fraction of its length: falling evenly in decibels (60 dB in all), as a ringing
+ * chord decays, so a note still swelling under it cannot rise against it; closed to silence at the very end.
+ */
+function fadeGain(x: number): number {
+  return 10 ** (-3 * x) * (x < 0.9 ? 1 : 0.5 * (1 + Math.cos((Math.PI * (x - 0.9)) / 0.1)))
+}
+
 /** Second-order Butterworth high-pass: takes out DC and sub-bass rumble no speaker plays. */
 function highPass(sampleRate: number) {
   const k = Math.tan((Math.PI * HIGH_PASS_HZ) / sampleRate)
@@ -102,7 +110,7 @@ export class Master {
         x1 = v
         y2 = y1
         y1 = w < 1e-20 && w > -1e-20 ? 0 : w
-        const fade = i < fadeFrom ? 1 : 0.5 * (1 + Math.cos((Math.PI * (i - fadeFrom)) / fadeLength))
+        const fade = i < fadeFrom ? 1 : fadeGain((i - fadeFrom) / fadeLength)
         y[i] = w * gain * fade
       }
       Object.assign(this.filter[c], { x1, x2, y1, y2 })
@@ -116,7 +124,8 @@ export class Master {
     const { floor, lookahead } = this
     const n = this.length
     for (let i = this.spread; i < upTo; i++) {
-      const near = Math.abs(l[i]) > NEAR || Math.abs(r[i]) > NEAR || Math.abs(l[i + 1]) > NEAR || Math.abs(r[i + 1]) > NEAR
+      const near =
+        Math.abs(l[i]) > NEAR || Math.abs(r[i]) > NEAR || Math.abs(l[i + 1]) > NEAR || Math.abs(r[i + 1]) > NEAR
       if (!near) continue
       const peak = Math.max(peakAround(l, i), peakAround(r, i))
       if (peak <= CEILING) continue

@@ -139,6 +139,11 @@ export class MelodyWriter {
     const motifB = barRhythm(style.density, meter, false, rng)
     const lift = opts.lift ?? 0
     const total = bars.reduce((n, b) => n + b.beats, 0)
+    // a falling melody sighs: each phrase starts again near the top and sinks
+    if (style.contour === 'descending') {
+      const [lo, hi] = this.range
+      this.step = Math.round(lo + (hi - lo) * (0.65 + 0.15 * rng.next()))
+    }
     let elapsed = 0
     bars.forEach((bar, i) => {
       const last = i === bars.length - 1
@@ -241,7 +246,7 @@ export function writeMelody(
     const finalTonic = s.final ? (tonic = writer.finalTonic()) : undefined
     if (s.label === 'A' && template && s.bars.length === template.bars) {
       // a repeated A keeps its opening bars and varies the close
-      const keep = s.bars.length - (s.final ? 2 : 1)
+      const keep = Math.max(0, s.bars.length - (s.final ? 2 : 1))
       const shift = s.bars[0].start - template.start
       const copied = template.notes
         .filter((n) => n.beat < template!.start + keep * meter)

@@ -4,15 +4,20 @@ import { CHANNELS, composeScore, songSeconds, type Score } from './score.js'
 import type { Emotion, Mood, SongRequest } from './song.js'
 
 const SEEDS = [1, 2, 3, 77, 4242, 0xffffffff]
-const MAJOR = [0, 2, 4, 5, 7, 9, 11]
-const MINOR = [0, 2, 3, 5, 7, 8, 10]
+const SCALES = {
+  major: [0, 2, 4, 5, 7, 9, 11],
+  lydian: [0, 2, 4, 6, 7, 9, 11],
+  minor: [0, 2, 3, 5, 7, 8, 10],
+  dorian: [0, 2, 3, 5, 7, 9, 10],
+}
+type ModeName = keyof typeof SCALES
 
 /** Mode and tempo per emotion, each mood an offset inside its emotion's quadrant. */
 const MOODS: {
   emotion: Emotion
   mood: Mood
   name: string
-  mode: 'major' | 'minor'
+  mode: ModeName
   bpm: [number, number]
   drums: boolean
 }[] = [
@@ -26,10 +31,10 @@ const MOODS: {
   { emotion: 3, mood: 1, name: 'cute / heart-fluttering', mode: 'major', bpm: [108, 122], drums: true },
   { emotion: 3, mood: 2, name: 'cute / moving', mode: 'major', bpm: [84, 96], drums: false },
   { emotion: 4, mood: 0, name: 'calm / calm', mode: 'major', bpm: [64, 80], drums: false },
-  { emotion: 4, mood: 1, name: 'calm / soft', mode: 'major', bpm: [60, 74], drums: false },
+  { emotion: 4, mood: 1, name: 'calm / soft', mode: 'lydian', bpm: [60, 74], drums: false },
   { emotion: 4, mood: 2, name: 'calm / restful', mode: 'major', bpm: [54, 64], drums: false },
-  { emotion: 5, mood: 0, name: 'lonely / healing', mode: 'major', bpm: [56, 72], drums: false },
-  { emotion: 5, mood: 1, name: 'lonely / comforting', mode: 'major', bpm: [56, 72], drums: false },
+  { emotion: 5, mood: 0, name: 'lonely / healing', mode: 'dorian', bpm: [56, 72], drums: false },
+  { emotion: 5, mood: 1, name: 'lonely / comforting', mode: 'minor', bpm: [56, 72], drums: false },
   { emotion: 5, mood: 2, name: 'lonely / your own', mode: 'minor', bpm: [54, 68], drums: false },
 ]
 
@@ -49,7 +54,7 @@ describe.each(MOODS)('$name', ({ emotion, mood, mode, bpm, drums }) => {
   it(`stays in one ${mode} key: every pitched note belongs to its scale`, () => {
     for (const s of all) {
       expect(s.mode).toBe(mode)
-      expect(s.scale.map((p) => (p - s.scale[0] + 12) % 12)).toEqual(mode === 'major' ? MAJOR : MINOR)
+      expect(s.scale.map((p) => (p - s.scale[0] + 12) % 12)).toEqual(SCALES[mode])
       expect(pitched(s).filter((n) => !s.scale.includes(pc(n.key)))).toEqual([])
     }
   })
@@ -108,6 +113,39 @@ describe.each(MOODS)('$name', ({ emotion, mood, mode, bpm, drums }) => {
     }
   })
 
+  it('releases every note before the end and strikes nothing new in the closing fade', () => {
+    for (const s of all) {
+      const tail = s.seconds - s.beatStarts[s.beats]
+      expect(s.seconds - s.fadeFrom).toBeCloseTo(Math.max(tail, Math.min(1, s.seconds / 3)), 6)
+      // held voices let go 0.3 s before the end, so their release rings out under the fade
+      expect(s.notes.filter((n) => n.time + n.duration > s.seconds - 0.3 + 1e-9)).toEqual([])
+      // only the final chord, rolled over 0.2 s at most, may start inside the fade
+      expect(s.notes.filter((n) => n.time > Math.max(s.fadeFrom, s.beatStarts[s.beats]) + 0.2)).toEqual([])
+    }
+  })
+
+  it('leaves its first harmony for a B part, and a ballad takes the form A A B A or A B A and a coda', () => {
+    for (const s of songs(emotion, mood, [20, 27, 33, 40])) {
+      const plan = s.form.map((label, i) => ({ label, bars: s.sectionBars[i] })).filter((x) => x.label !== 'intro')
+      const form = plan.map((x) => x.label).join(' ')
+      if (emotion >= 4) expect(['A A B A', 'A A B A coda', 'A B A coda']).toContain(form)
+      else expect(form).toMatch(/A.*B/)
+      // chords of each bar, beside the section it is in; the last entry of `chords` is the final tonic
+      let bar = s.form[0] === 'intro' ? s.sectionBars[0] : 0
+      const chordsOf = (label: string) =>
+        plan.flatMap((x) => {
+          const mine = s.chords.slice(bar, bar + x.bars)
+          bar += x.bars
+          return x.label === label ? [mine] : []
+        })
+      const a = chordsOf('A')
+      bar = s.form[0] === 'intro' ? s.sectionBars[0] : 0
+      const b = chordsOf('B')
+      expect(b[0][0]).not.toBe(a[0][0])
+      expect(new Set(s.chords).size).toBeGreaterThanOrEqual(3)
+    }
+  })
+
   it('keeps every note in MIDI range with a sounding velocity', () => {
     for (const s of all) {
       const bad = s.notes.filter(
@@ -145,14 +183,12 @@ describe('the cues that tell the emotions apart', () => {
     expect(calm).toBeGreaterThan(lonely)
   })
 
-  it('plays fun loudest and calm and lonely softest, and exciting louder than funny', () => {
+  it('plays fun hardest and calm and lonely softest, and exciting harder than funny', () => {
     const [fun, happy, cute, calm, lonely] = ([1, 2, 3, 4, 5] as const).map((e) => velocity(by(e)))
     expect(fun).toBeGreaterThan(happy)
     expect(happy).toBeGreaterThan(cute)
     expect(cute).toBeGreaterThan(Math.max(calm, lonely))
     expect(velocity(by(1, 1))).toBeGreaterThan(fun)
-    const loudness = ([1, 2, 3, 4, 5] as const).map((e) => by(e)[0].loudness)
-    expect([...loudness].sort((a, b) => b - a)).toEqual(loudness)
   })
 
   it('moves tempo the way each mood says: faster, slower, slowest', () => {
@@ -197,6 +233,88 @@ describe('the cues that tell the emotions apart', () => {
       expect(new Set(s.parts.map((p) => p.program)).size).toBe(1)
       expect(s.parts.map((p) => p.role).sort()).toEqual(['comp', 'lead'])
     }
+  })
+})
+
+describe('calm and lonely', () => {
+  const many = (emotion: Emotion, mood: Mood) =>
+    Array.from({ length: 30 }, (_, seed) => composeScore({ emotion, mood, seed: 500 + seed, seconds: 30 }))
+  /** Semitones per second of the melody inside each section, fitted to its notes: the shape of its phrases. */
+  const slope = (s: Score) => {
+    const pickup = s.beats % s.beatsPerBar
+    const slopes: number[] = []
+    let beat = 0
+    s.sectionBars.forEach((bars, i) => {
+      const length = i === 0 && pickup > 0 ? pickup : bars * s.beatsPerBar
+      const [from, to] = [s.beatStarts[beat], s.beatStarts[Math.min(beat + length, s.beats)]]
+      const ns = lead(s).filter((n) => n.time >= from - 1e-9 && n.time < to - 1e-9)
+      beat += length
+      if (ns.length < 3) return
+      const t = mean(ns.map((n) => n.time))
+      const k = mean(ns.map((n) => n.key))
+      const cov = ns.reduce((a, n) => a + (n.time - t) * (n.key - k), 0)
+      slopes.push(cov / ns.reduce((a, n) => a + (n.time - t) ** 2, 0))
+    })
+    return mean(slopes)
+  }
+  const programs = (ss: Score[]) => new Set(ss.flatMap((s) => s.parts.map((p) => p.program)))
+
+  it.each([0, 1, 2] as const)('differ in mode, register, direction and instruments in mood %i', (mood) => {
+    const calm = many(4, mood)
+    const lonely = many(5, mood)
+    expect(new Set(calm.map((s) => s.mode))).toEqual(new Set([mood === 1 ? 'lydian' : 'major']))
+    for (const s of lonely) expect(['minor', 'dorian']).toContain(s.mode)
+    const pitch = (ss: Score[]) => mean(ss.flatMap((s) => lead(s).map((n) => n.key)))
+    expect(pitch(lonely)).toBeLessThan(pitch(calm) - 2)
+    // lonely's phrases fall; calm's rise and fall about a level line
+    expect(mean(lonely.map(slope))).toBeLessThan(-0.2)
+    expect(mean(calm.map(slope)) - mean(lonely.map(slope))).toBeGreaterThan(0.25)
+    expect([...programs(lonely)].filter((p) => programs(calm).has(p))).toEqual([])
+  })
+})
+
+describe('two songs of one emotion and mood', () => {
+  /** Onsets of every part per sixteenth of the first 32 beats, counted in beats so tempo does not matter. */
+  const onsets = (s: Score) => {
+    const grid = new Float64Array(128)
+    for (const n of s.notes) {
+      let b = 0
+      while (b < s.beats && s.beatStarts[b + 1] <= n.time) b++
+      const beat = b + (n.time - s.beatStarts[b]) / ((s.beatStarts[b + 1] ?? s.beatStarts[b] + 1) - s.beatStarts[b])
+      const step = Math.round(beat * 4)
+      if (step < grid.length) grid[step]++
+    }
+    return grid
+  }
+  const correlation = (x: Float64Array, y: Float64Array) => {
+    const mx = mean([...x])
+    const my = mean([...y])
+    let sxy = 0
+    let sxx = 0
+    let syy = 0
+    for (let i = 0; i < x.length; i++) {
+      sxy += (x[i] - mx) * (y[i] - my)
+      sxx += (x[i] - mx) ** 2
+      syy += (y[i] - my) ** 2
+    }
+    return sxy / Math.sqrt(sxx * syy)
+  }
+  const groups = MOODS.map(({ emotion, mood, name }) => ({ emotion, mood, name }))
+
+  it.each(groups)('$name: differ in two of key, tempo, lead and accompaniment, and in rhythm', ({ emotion, mood }) => {
+    const pairs = Array.from({ length: 50 }, (_, i) =>
+      [2 * i, 2 * i + 1].map((k) => composeScore({ emotion, mood, seed: 9000 + k * 7919 })),
+    )
+    const differences = pairs.map(
+      ([a, b]) =>
+        Number(a.tonic !== b.tonic) +
+        Number(Math.abs(a.bpm - b.bpm) > 5) +
+        Number(a.parts[0].program !== b.parts[0].program) +
+        Number(a.arrangement.comp !== b.arrangement.comp),
+    )
+    expect(differences.filter((d) => d >= 2).length / pairs.length).toBeGreaterThanOrEqual(0.8)
+    // one arrangement for every seed made takes of one emotion and mood correlate at 0.94 to 0.99
+    expect(mean(pairs.map(([a, b]) => correlation(onsets(a), onsets(b))))).toBeLessThan(0.9)
   })
 })
 

@@ -5,7 +5,16 @@ import { KeyScale, voice, type Harmony } from './harmony.js'
 import { MelodyWriter, writeMelody } from './melody.js'
 import { Rng } from '../random.js'
 import { MAX_SECONDS, MIN_SECONDS, checkRequest, type Emotion, type Mood, type SongRequest } from './song.js'
-import { LEVEL, RELEASE, styleFor, type BassPattern, type Mode, type Style } from './styles.js'
+import {
+  LEVEL,
+  RELEASE,
+  styleFor,
+  type BassPattern,
+  type CompPattern,
+  type DrumPattern,
+  type Mode,
+  type Style,
+} from './styles.js'
 import { fitTiming, timeAt, type Timing } from './timing.js'
 
 export const CHANNELS = { lead: 0, comp: 1, pad: 2, bass: 3, drums: 9 } as const
@@ -49,6 +58,10 @@ export interface Score {
   /** Chord of each bar, the final tonic last. */
   chords: string[]
   form: string[]
+  /** Bars in each section of `form`. */
+  sectionBars: number[]
+  /** The accompaniment the seed chose among the mood's arrangements. */
+  arrangement: { comp: CompPattern; bass?: BassPattern; drums: DrumPattern }
   parts: ScorePart[]
   notes: ScoreNote[]
   /** From here the gain falls to silence at `seconds`. */
@@ -61,7 +74,19 @@ function swell(style: Style, progress: number): number {
   return style.swell * 30 * (arc - 0.6)
 }
 
-const STREAMS = ['length', 'tempo', 'key', 'form', 'melody', 'comp', 'bass', 'drums', 'dynamics', 'sound'] as const
+const STREAMS = [
+  'length',
+  'tempo',
+  'key',
+  'form',
+  'melody',
+  'comp',
+  'bass',
+  'drums',
+  'dynamics',
+  'sound',
+  'arrangement',
+] as const
 
 type Streams = Record<(typeof STREAMS)[number], Rng>
 
@@ -90,8 +115,12 @@ interface Writing {
   place(channel: number, n: BeatNote, sounding?: number, minSeconds?: number): void
 }
 
-// every part holds the final chord to the end, so even a crisp ending rings out rather than stopping dead
+// every part holds the final chord until it is released, so even a crisp ending rings out rather than stopping dead
 const HOLD = 64
+/** Every note is released this long before the end, so its release rings out under the fade instead of being cut. */
+const RELEASE_ROOM = 0.3
+/** The closing fade lasts the final chord's ring, and at least this long where the song allows. */
+const MIN_FADE = 1
 
 function writeLead(w: Writing): void {
   const { style, timing, key, streams } = w
@@ -187,11 +216,13 @@ function partsOf(style: Style, streams: Streams): ScorePart[] {
     pan: PAN[role],
   })
   const lead = streams.sound.pick(style.lead)
-  const solo = style.comp.pattern === 'solo'
+  const solo = style.comp.programs.length === 0
   const parts = [
     part('lead', lead, style.reverb),
     // the soloist's own left hand sits just under the melody
-    solo ? { ...part('comp', lead, style.reverb, 2), pan: 56 } : part('comp', streams.sound.pick(style.comp.programs), style.reverb),
+    solo
+      ? { ...part('comp', lead, style.reverb, 2), pan: 56 }
+      : part('comp', streams.sound.pick(style.comp.programs), style.reverb),
   ]
   if (style.pad !== undefined) parts.push(part('pad', style.pad, style.reverb))
   // a bowed bass held through the bar carries more than the short line its level was measured with
@@ -203,12 +234,20 @@ function partsOf(style: Style, streams: Streams): ScorePart[] {
   return parts
 }
 
+/** A beat position in a shuffle: the first half of each beat stretched to two thirds, the second squeezed into one. */
+function swung(beat: number): number {
+  const whole = Math.floor(beat)
+  const f = beat - whole
+  return whole + (f < 0.5 ? (f * 4) / 3 : 2 / 3 + ((f - 0.5) * 2) / 3)
+}
+
 /** From an emotion, a mood and a seed to every note of the song, without any audio. */
 export function composeScore(request: SongRequest): Score {
   checkRequest(request)
   const { emotion, mood, seed } = request
-  const style = styleFor(emotion, mood)
   const streams = streamsOf(request)
+  const variant = streams.arrangement.int(0, (styleFor(emotion, mood).variants ?? [{}]).length - 1)
+  const style = styleFor(emotion, mood, variant)
   const seconds = songSeconds(request)
   const timing = fitTiming(seconds, style, streams.tempo)
   const tonic = streams.key.pick(style.tonics)
@@ -232,9 +271,11 @@ export function composeScore(request: SongRequest): Score {
     })),
     finalBar: { start: timing.beats, beats: timing.beatsPerBar, pcs: tonicChord.pcs, nextRoot: tonicChord.pcs[0] },
     place(channel, n, sounding = 1, minSeconds = 0.08) {
-      const time = timeAt(timing, n.beat) + (n.delay ?? 0)
-      if (time >= seconds - minSeconds) return
-      const stop = Math.min(Math.max(timeAt(timing, n.beat + n.beats * sounding), time + minSeconds), seconds)
+      const at = (beat: number) => timeAt(timing, style.swing ? swung(beat) : beat)
+      const time = at(n.beat) + (n.delay ?? 0)
+      const released = seconds - RELEASE_ROOM
+      if (time >= released - minSeconds) return
+      const stop = Math.min(Math.max(at(n.beat + n.beats * sounding), time + minSeconds), released)
       const shaped =
         n.velocity + swell(style, n.beat / timing.beats) + streams.dynamics.range(-style.spread, style.spread)
       const velocity = Math.max(1, Math.min(127, Math.round(shaped)))
@@ -248,8 +289,8 @@ export function composeScore(request: SongRequest): Score {
   writeDrums(w)
   notes.sort((a, b) => a.time - b.time || a.channel - b.channel || a.key - b.key)
 
-  const crisp = style.articulation < 0.6
-  const fade = crisp ? Math.min(0.6, timing.tail * 0.4) : timing.tail * 0.7
+  // the fade starts with the final chord, so a slow attack (a pad, a bow) cannot swell against it
+  const fade = Math.max(timing.tail, Math.min(MIN_FADE, seconds / 3))
   return {
     emotion,
     mood,
@@ -264,8 +305,10 @@ export function composeScore(request: SongRequest): Score {
     beatStarts: [...timing.starts],
     chords: [...bars.map((b) => b.harmony.symbol), tonicChord.symbol],
     form: sections.map((s) => s.label),
+    sectionBars: sections.map((s) => s.bars.length),
+    arrangement: { comp: style.comp.pattern, bass: style.bass?.pattern, drums: style.drums },
     parts: partsOf(style, streams),
     notes,
-    fadeFrom: Math.max(timing.starts[timing.beats], seconds - fade),
+    fadeFrom: seconds - fade,
   }
 }

@@ -1,6 +1,7 @@
 import type { Emotion, Mood } from './song.js'
 
-export type Mode = 'major' | 'minor'
+/** Major and lydian for the bright emotions; minor (aeolian) and dorian, a gentler minor, for lonely. */
+export type Mode = 'major' | 'lydian' | 'minor' | 'dorian'
 /** Overall melodic direction of a phrase. */
 export type Contour = 'ascending' | 'descending' | 'wave'
 /** How many notes the melody plays per bar, from busy eighths to long held tones. */
@@ -31,6 +32,8 @@ export interface Style {
   contour: Contour
   density: Density
   sevenths: boolean
+  /** A song of four-bar phrases, or a ballad: A A B A, or A B A and a coda, in phrases as long as fit. */
+  form: 'song' | 'ballad'
   /** Four-bar loops as scale degrees (1 = tonic). */
   progressions: readonly (readonly number[])[]
   /** The two bars before the final tonic. */
@@ -47,6 +50,13 @@ export interface Style {
   rubato: number
   /** Reverb send for melodic parts, 0–127. */
   reverb: number
+  /**
+   * Arrangements the seed chooses between (accompaniment, bass and drum patterns, instruments), so two
+   * songs of one emotion and mood do not sound like takes of one piece.
+   */
+  variants?: readonly Partial<Style>[]
+  /** Shuffle: every off-beat eighth falls late, on the beat's last third. */
+  swing?: boolean
 }
 
 const BRIGHT = [
@@ -65,12 +75,28 @@ const SWEET = [
   [1, 6, 4, 5],
 ] as const
 const GENTLE = [
-  [1, 4, 1, 4],
   [1, 3, 4, 1],
   [1, 6, 4, 1],
   [4, 5, 3, 6],
   [1, 3, 6, 4],
-  [1, 5, 4, 4],
+  [1, 6, 2, 4],
+  [1, 4, 2, 5],
+] as const
+/** Lydian loops lean on the major second chord, the mode's colour; its fourth degree is diminished and left out. */
+const FLOATING = [
+  [1, 2, 6, 5],
+  [1, 2, 3, 6],
+  [1, 5, 2, 1],
+  [6, 2, 1, 5],
+  [1, 3, 2, 6],
+] as const
+/** Dorian loops lean on the major fourth chord; the diminished sixth degree is left out. */
+const WISTFUL = [
+  [1, 4, 7, 1],
+  [1, 2, 4, 7],
+  [1, 7, 4, 5],
+  [1, 4, 5, 3],
+  [3, 4, 1, 7],
 ] as const
 const DARK = [
   [1, 6, 3, 7],
@@ -97,12 +123,13 @@ const EMOTIONS: Record<Emotion, Style> = {
     contour: 'ascending',
     density: 'busy',
     sevenths: false,
+    form: 'song',
     progressions: BRIGHT,
     endings: [
       [4, 5],
       [2, 5],
     ],
-    lead: [12, 13],
+    lead: [12, 13, 11],
     comp: { programs: [1], pattern: 'stab' },
     bass: { program: 33, pattern: 'bounce' },
     drums: 'pop',
@@ -125,13 +152,14 @@ const EMOTIONS: Record<Emotion, Style> = {
     contour: 'ascending',
     density: 'lively',
     sevenths: false,
+    form: 'song',
     progressions: BRIGHT,
     endings: [
       [4, 5],
       [6, 5],
       [2, 5],
     ],
-    lead: [0, 11],
+    lead: [0, 11, 73],
     comp: { programs: [25], pattern: 'strum' },
     bass: { program: 33, pattern: 'bounce' },
     drums: 'pop',
@@ -142,7 +170,7 @@ const EMOTIONS: Record<Emotion, Style> = {
   3: {
     mode: 'major',
     bpm: [96, 112],
-    meters: [4],
+    meters: [4, 3],
     tonics: ['C', 'D', 'E', 'F', 'G', 'A'],
     leadRange: [74, 93],
     chordRange: [57, 76],
@@ -154,6 +182,7 @@ const EMOTIONS: Record<Emotion, Style> = {
     contour: 'wave',
     density: 'even',
     sevenths: false,
+    form: 'song',
     progressions: SWEET,
     endings: [
       [4, 5],
@@ -182,13 +211,14 @@ const EMOTIONS: Record<Emotion, Style> = {
     contour: 'wave',
     density: 'slow',
     sevenths: true,
+    form: 'ballad',
     progressions: GENTLE,
     endings: [
       [5, 4],
       [6, 4],
       [4, 5],
     ],
-    lead: [0, 24],
+    lead: [0, 24, 73],
     comp: { programs: [0], pattern: 'arpeggio' },
     pad: 94,
     bass: { program: 32, pattern: 'whole' },
@@ -212,16 +242,18 @@ const EMOTIONS: Record<Emotion, Style> = {
     contour: 'descending',
     density: 'slow',
     sevenths: true,
+    form: 'ballad',
     progressions: DARK,
     endings: [
       [6, 7],
       [6, 4],
       [4, 5],
     ],
-    lead: [0],
-    comp: { programs: [0], pattern: 'block' },
-    pad: 49,
-    bass: { program: 42, pattern: 'whole' },
+    // its own instruments: bowed and reed voices over an electric piano and a warm pad, none of them calm's
+    lead: [42, 71, 68],
+    comp: { programs: [4], pattern: 'block' },
+    pad: 89,
+    bass: { program: 43, pattern: 'whole' },
     drums: 'none',
     ritard: 0.4,
     rubato: 0,
@@ -232,74 +264,146 @@ const EMOTIONS: Record<Emotion, Style> = {
 /** Per mood: offsets inside the emotion's quadrant (faster, louder, softer, sparser …). */
 const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<Style>]> = {
   1: [
-    {},
+    {
+      variants: [
+        {},
+        { comp: { programs: [1], pattern: 'offbeat' }, bass: { program: 33, pattern: 'octave' } },
+        { comp: { programs: [25], pattern: 'strum' }, drums: 'drive', swing: true },
+      ],
+    },
     {
       bpm: [142, 160],
       velocity: 108,
-      lead: [80, 1],
+      lead: [80, 1, 81],
       bass: { program: 38, pattern: 'pump' },
       drums: 'drive',
+      variants: [
+        {},
+        { comp: { programs: [1], pattern: 'offbeat' }, drums: 'pop' },
+        { comp: { programs: [90], pattern: 'pulse' }, bass: { program: 38, pattern: 'octave' }, swing: true },
+      ],
     },
     {
       bpm: [132, 140],
-      lead: [81, 80],
+      lead: [81, 80, 1],
       comp: { programs: [90], pattern: 'offbeat' },
       bass: { program: 39, pattern: 'octave' },
       drums: 'dance',
       leap: 0.3,
       spread: 2,
+      variants: [
+        {},
+        { comp: { programs: [90], pattern: 'stab' }, bass: { program: 39, pattern: 'pump' } },
+        { comp: { programs: [1], pattern: 'pulse' }, bass: { program: 38, pattern: 'bounce' }, swing: true },
+      ],
     },
   ],
   2: [
-    {},
-    { bpm: [122, 138], density: 'busy', lead: [73, 1], bass: { program: 34, pattern: 'bounce' } },
+    {
+      variants: [
+        {},
+        { comp: { programs: [0], pattern: 'pulse' }, bass: { program: 33, pattern: 'half' } },
+        { comp: { programs: [25], pattern: 'offbeat' }, drums: 'light', swing: true },
+      ],
+    },
+    {
+      bpm: [122, 138],
+      density: 'busy',
+      lead: [73, 1, 11],
+      bass: { program: 34, pattern: 'bounce' },
+      variants: [
+        {},
+        { comp: { programs: [1], pattern: 'stab' }, drums: 'drive' },
+        { comp: { programs: [25], pattern: 'offbeat' }, bass: { program: 34, pattern: 'octave' }, swing: true },
+      ],
+    },
     {
       bpm: [96, 110],
+      meters: [4, 3],
       swell: 0.45,
       spread: 10,
       articulation: 0.92,
       density: 'even',
       sevenths: true,
-      lead: [0],
+      lead: [0, 40, 73],
       comp: { programs: [0], pattern: 'arpeggio' },
       pad: 48,
       bass: { program: 32, pattern: 'half' },
       drums: 'soft',
       ritard: 0.3,
       reverb: 55,
+      variants: [
+        {},
+        { comp: { programs: [25], pattern: 'strum' }, bass: { program: 32, pattern: 'whole' } },
+        { comp: { programs: [0], pattern: 'block' }, drums: 'light', swing: true },
+      ],
     },
   ],
   3: [
-    {},
+    {
+      variants: [
+        {},
+        { comp: { programs: [0], pattern: 'stab' }, bass: { program: 45, pattern: 'bounce' } },
+        { comp: { programs: [46], pattern: 'arpeggio' }, drums: 'soft', swing: true },
+      ],
+    },
     {
       bpm: [108, 122],
       contour: 'ascending',
       leap: 0.22,
-      lead: [108, 11],
+      lead: [108, 11, 9],
       bass: { program: 32, pattern: 'bounce' },
+      variants: [
+        {},
+        { comp: { programs: [0], pattern: 'offbeat' }, drums: 'pop' },
+        { comp: { programs: [46], pattern: 'arpeggio' }, bass: { program: 32, pattern: 'half' }, swing: true },
+      ],
     },
     {
       bpm: [84, 96],
+      meters: [4, 3],
       articulation: 0.95,
       density: 'slow',
-      lead: [73, 79],
+      lead: [73, 79, 10],
       comp: { programs: [46], pattern: 'arpeggio' },
       pad: 49,
       bass: { program: 32, pattern: 'half' },
       drums: 'none',
       ritard: 0.3,
       reverb: 60,
+      variants: [
+        {},
+        { comp: { programs: [0], pattern: 'block' }, bass: { program: 32, pattern: 'whole' } },
+        { comp: { programs: [0], pattern: 'pulse' }, pad: 48, swing: true },
+      ],
     },
   ],
   4: [
-    {},
     {
+      variants: [
+        {},
+        { comp: { programs: [24], pattern: 'pulse' }, pad: undefined, bass: { program: 32, pattern: 'half' } },
+        { comp: { programs: [0], pattern: 'block' }, bass: { program: 32, pattern: 'half' }, swing: true },
+      ],
+    },
+    {
+      mode: 'lydian',
+      progressions: FLOATING,
+      endings: [
+        [2, 5],
+        [6, 5],
+      ],
       bpm: [60, 74],
       velocity: 54,
       articulation: 1,
-      lead: [73, 24],
+      lead: [73, 24, 0],
       comp: { programs: [24], pattern: 'arpeggio' },
       bass: { program: 35, pattern: 'whole' },
+      variants: [
+        {},
+        { comp: { programs: [0], pattern: 'block' } },
+        { comp: { programs: [24], pattern: 'pulse' }, swing: true },
+      ],
     },
     {
       bpm: [54, 64],
@@ -309,40 +413,56 @@ const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<S
       pad: 49,
       bass: undefined,
       ritard: 0.35,
+      lead: [0, 24, 79],
+      variants: [
+        {},
+        { comp: { programs: [0], pattern: 'arpeggio' } },
+        { comp: { programs: [24], pattern: 'pulse' }, swing: true },
+      ],
     },
   ],
   5: [
     {
-      mode: 'major',
-      progressions: GENTLE,
+      // healing: dorian, a minor mode whose raised sixth lifts it towards tenderness
+      mode: 'dorian',
+      progressions: WISTFUL,
       endings: [
-        [5, 4],
-        [6, 4],
+        [4, 7],
+        [2, 4],
         [4, 5],
       ],
-      contour: 'wave',
-      pad: 49,
+      variants: [
+        {},
+        { comp: { programs: [46], pattern: 'arpeggio' }, pad: undefined, bass: { program: 43, pattern: 'half' } },
+        { comp: { programs: [4], pattern: 'pulse' }, bass: { program: 43, pattern: 'half' }, swing: true },
+      ],
     },
     {
-      mode: 'major',
-      progressions: SWEET,
-      endings: [
-        [4, 5],
-        [6, 4],
-      ],
-      contour: 'wave',
-      lead: [42, 71],
-      comp: { programs: [24], pattern: 'arpeggio' },
-      pad: 48,
+      // comforting: minor, a reed over a harp, no bass
+      lead: [69, 68, 71],
+      comp: { programs: [46], pattern: 'arpeggio' },
+      pad: 89,
       bass: undefined,
+      variants: [
+        {},
+        { comp: { programs: [4], pattern: 'block' } },
+        { comp: { programs: [46], pattern: 'pulse' }, swing: true },
+      ],
     },
     {
+      // your own: one instrument alone, in rubato
       bpm: [54, 68],
-      lead: [0, 24],
+      lead: [4, 46, 11],
       comp: { programs: [], pattern: 'solo' },
       pad: undefined,
       bass: undefined,
       rubato: 0.08,
+      // no programs: the soloist plays its own accompaniment
+      variants: [
+        {},
+        { comp: { programs: [], pattern: 'arpeggio' } },
+        { comp: { programs: [], pattern: 'block' }, swing: true },
+      ],
     },
   ],
 }
@@ -375,6 +495,7 @@ export const RELEASE: Readonly<Record<number, number>> = {
 export const LEVEL: Readonly<Record<number, number>> = {
   0: -34.4,
   1: -35.9,
+  4: -27.6,
   8: -33.3,
   9: -35.1,
   10: -28.9,
@@ -389,23 +510,31 @@ export const LEVEL: Readonly<Record<number, number>> = {
   35: -25,
   38: -30.1,
   39: -21.1,
+  40: -30.2,
   42: -32.3,
+  43: -31.9,
   45: -31.9,
   46: -32.6,
   48: -30.9,
   49: -28.2,
+  68: -29.2,
+  69: -36.2,
   71: -30.8,
   73: -27.9,
   79: -24.4,
   80: -27.1,
   81: -28.8,
+  89: -34.8,
   90: -33.2,
   94: -29.7,
   108: -33.9,
 }
 
-export function styleFor(emotion: Emotion, mood: Mood): Style {
-  return { ...EMOTIONS[emotion], ...MOODS[emotion][mood] }
+/** The style of an emotion and mood; `variant` picks one of its arrangements (0, the plain one, when left out). */
+export function styleFor(emotion: Emotion, mood: Mood, variant = 0): Style {
+  const base: Style = { ...EMOTIONS[emotion], ...MOODS[emotion][mood] }
+  const variants = base.variants ?? [{}]
+  return { ...base, ...variants[variant % variants.length] }
 }
 
 /** Every GM program any style may use, so the sound bank can be trimmed to them. */
@@ -413,8 +542,10 @@ export function programsInUse(): number[] {
   const used = new Set<number>()
   for (const e of [1, 2, 3, 4, 5] as const) {
     for (const m of [0, 1, 2] as const) {
-      const s = styleFor(e, m)
-      for (const p of [...s.lead, ...s.comp.programs, s.pad, s.bass?.program]) if (p !== undefined) used.add(p)
+      for (const [v] of (styleFor(e, m).variants ?? [{}]).entries()) {
+        const s = styleFor(e, m, v)
+        for (const p of [...s.lead, ...s.comp.programs, s.pad, s.bass?.program]) if (p !== undefined) used.add(p)
+      }
     }
   }
   return [...used].sort((a, b) => a - b)

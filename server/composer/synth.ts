@@ -37,6 +37,13 @@ function events(score: Score, sampleRate: number): Event[] {
   return list.sort((a, b) => a.at - b.at || Number(a.on) - Number(b.on) || a.channel - b.channel || a.key - b.key)
 }
 
+/** The synthesizer's inner clock, which its interface reads but cannot set. */
+function clockOf(synth: SpessaSynthProcessor): { currentTime: number } {
+  const core = (synth as unknown as { synthCore?: { currentTime?: unknown } }).synthCore
+  if (typeof core?.currentTime !== 'number') throw new Error('the synthesizer keeps its clock elsewhere')
+  return core as { currentTime: number }
+}
+
 /** One synthesizer that renders scores to stereo PCM, reset between songs so each render stands alone. */
 export class ScoreRenderer {
   private constructor(
@@ -69,6 +76,9 @@ export class ScoreRenderer {
     synth.stopAllChannels(true)
     synth.reset()
     this.reverb.clear()
+    // the clock restarts with every song: envelopes are timed against it, and a clock that has run for
+    // many songs rounds them differently, so a song would depend on what the thread played before
+    clockOf(synth).currentTime = 0
     for (const part of score.parts) {
       synth.programChange(part.channel, part.program)
       synth.controllerChange(part.channel, CC.volume, part.volume)

@@ -45,7 +45,9 @@ function beatWeights(beats: number, beatsPerBar: number, style: Style): Float64A
  */
 export function fitTiming(seconds: number, style: Style, rng: Rng): Timing {
   const [lo, hi] = style.bpm
-  const target = rng.range(lo, hi)
+  // tempos in lanes across the range, so two songs of one style rarely share a tempo
+  const lanes = hi - lo >= 14 ? 3 : 2
+  const target = lo + (hi - lo) * (0.05 + (0.9 * rng.int(0, lanes - 1)) / (lanes - 1)) + rng.range(-0.5, 0.5)
   const beatsPerBar = rng.pick(style.meters)
   const tailTarget = Math.min(Math.max((60 / target) * 3, 1.2), 3.5, seconds * 0.4)
   const tailMin = Math.min(Math.max(seconds * 0.2, 0.5), tailTarget)
