@@ -1,7 +1,8 @@
 /**
- * Composition time of a 30 s song, MP3 included, through the worker pool with no song cache: median over
- * different seeds (all five emotions, all three moods), beside the render-only and encode-only parts of the
- * same songs, as the worker timed them.
+ * Composition time of a 30 s song in 44.1 kHz stereo, MP3 included, through the worker pool with no song cache:
+ * median over different seeds (all five emotions, all three moods), beside the synthesis (with its mastering)
+ * and the encoding of the same songs as the worker timed them: the two run side by side, so the whole takes
+ * less than their sum.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -45,18 +46,31 @@ export async function benchComposer(): Promise<Figure[]> {
 
     return [
       {
-        name: `composing a ${SECONDS} s song, MP3 included (median of ${SONGS} seeds)`,
+        name: `composing a ${SECONDS} s stereo song, MP3 included (median of ${SONGS} seeds)`,
         value: wall,
         unit: 'ms',
-        baseline: { name: 'PCM render only', value: render },
-        target: '< 500 ms',
-        met: wall < 500,
+        baseline: { name: 'synthesis and mastering alone', value: render },
+        target: '< 600 ms',
+        met: wall < 600,
       },
       {
-        name: 'composition time per second of audio',
-        value: wall / SECONDS,
-        unit: 'ms/s',
-        baseline: { name: 'MP3 encoding only', value: encode / SECONDS },
+        name: 'the same song',
+        value: wall,
+        unit: 'ms',
+        baseline: { name: 'encoding alone, beside the synthesis', value: encode },
+      },
+      {
+        name: 'the same song',
+        value: wall,
+        unit: 'ms',
+        baseline: { name: 'synthesis then encoding, one after the other', value: render + encode },
+      },
+      {
+        name: 'times real time on one song',
+        value: (SECONDS * 1000) / wall,
+        unit: '×',
+        target: '≥ 50×',
+        met: (SECONDS * 1000) / wall >= 50,
       },
       {
         name: `${AT_ONCE} songs at once on 2 workers, per song`,

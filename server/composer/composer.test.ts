@@ -6,6 +6,7 @@ import { basename, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createMp3Encoder } from 'wasm-media-encoders'
 import { loadBank, openBank, prepareBank } from './bank.js'
 import { createComposer } from './index.js'
 import { integratedLoudness, truePeak } from './loudness.js'
@@ -258,6 +259,38 @@ describe('the song cache', () => {
 })
 
 describe('the MP3 reader', () => {
+  it.each([
+    // the format songs were stored in before, which must stay playable and measurable
+    {
+      name: '22.05 kHz mono at 64 kbit/s',
+      sampleRate: 22050,
+      channels: 1 as const,
+      bitrate: 64 as const,
+      mode: 'mono',
+      version: 2,
+    },
+    {
+      name: '44.1 kHz stereo at 128 kbit/s',
+      sampleRate: 44100,
+      channels: 2 as const,
+      bitrate: 128 as const,
+      mode: 'joint',
+      version: 1,
+    },
+  ])('reads $name', async ({ sampleRate, channels, bitrate, mode, version }) => {
+    const lame = await createMp3Encoder()
+    lame.configure({ sampleRate, channels, bitrate })
+    const tone = Float32Array.from(
+      { length: 3 * sampleRate },
+      (_, i) => 0.3 * Math.sin((2 * Math.PI * 440 * i) / sampleRate),
+    )
+    const mp3 = Buffer.concat([lame.encode(Array(channels).fill(tone)).slice(), lame.finalize().slice()])
+    const info = readMp3Frames(mp3)
+    expect(info).toMatchObject({ sampleRate, channels, mode, version, layer: 3 })
+    expect(info.bitrate).toBeCloseTo(bitrate, 0)
+    expect(Math.abs(info.seconds - 3)).toBeLessThan(0.15)
+  })
+
   it('rejects bytes that are not whole frames', async () => {
     const { mp3 } = await pool.render(short(1, 0, 2, 2))
     expect(() => readMp3Frames(mp3.subarray(0, mp3.length - 7))).toThrow(/cut off/)
