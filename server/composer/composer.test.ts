@@ -15,6 +15,7 @@ import { createPool, type RenderPool } from './pool.js'
 import { composeScore, songSeconds } from './score.js'
 import type { Emotion, Mood, SongRequest } from './song.js'
 import { programsInUse } from './styles.js'
+import { SongMaker } from './songMaker.js'
 import { SAMPLE_RATE, ScoreRenderer } from './synth.js'
 
 // The trimmed bank takes seconds to build, so test runs share one outside the work tree.
@@ -186,6 +187,29 @@ describe('the sound', () => {
       expect(ending[ending.length - 1]).toBeLessThan(ending[0] - 20)
     },
   )
+})
+
+describe('the song maker', () => {
+  let maker: SongMaker
+  beforeAll(async () => {
+    maker = await SongMaker.create(await loadBank(bankFile))
+  })
+  afterAll(() => maker.close())
+
+  it.each([
+    // long enough that the render is mastered and encoded as it goes, after its first stretch
+    { emotion: 1 as const, mood: 2 as const, seconds: 9 },
+    { emotion: 4 as const, mood: 0 as const, seconds: 9 },
+    { emotion: 5 as const, mood: 2 as const, seconds: 7 },
+    // too short for that: mastered whole
+    { emotion: 3 as const, mood: 1 as const, seconds: 2.5 },
+  ])('encodes emotion $emotion, mood $mood at the target loudness while it renders', async (r) => {
+    const made = await maker.make(composeScore({ ...r, seed: 404 }))
+    expect(Math.abs(made.lufs + 14)).toBeLessThanOrEqual(0.75)
+    const info = readMp3Frames(made.mp3)
+    expect(info).toMatchObject({ sampleRate: 44100, channels: 2 })
+    expect(Math.abs(info.seconds - r.seconds)).toBeLessThan(0.1)
+  })
 })
 
 describe('the trimmed bank', () => {

@@ -72,6 +72,10 @@ export class Master {
     this.hp = highPass(sampleRate)
   }
 
+  get gain(): number {
+    return this.plan.gain
+  }
+
   get length(): number {
     return this.dry[0].length
   }

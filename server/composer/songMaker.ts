@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads'
 import type { BasicSoundBank } from 'spessasynth_core'
 import type { EncoderInput, EncoderReply } from './encoderThread.js'
 import { integratedLoudness } from './loudness.js'
-import { Master, TARGET_LUFS, masterSong } from './master.js'
+import { Master, TARGET_LUFS, highPassed, masterSong } from './master.js'
 import { createEncoder, type Mp3Encoder } from './mp3.js'
 import { threadEntry } from '../threads.js'
 import type { Score } from './score.js'
@@ -10,10 +10,13 @@ import { SAMPLE_RATE, ScoreRenderer, fadeStart } from './synth.js'
 
 /** The rate of the quick first render that sets the mastering gain before the real one starts. */
 const SKETCH_RATE = 11025
+/** The share of the real render, and at least these seconds, that calibrate the sketch. */
+const CALIBRATE_SHARE = 0.3
+const CALIBRATE_MIN_S = 3
 /** Samples handed to the encoder at a time. */
 const HANDOFF = 1152 * 16
-/** How far the streamed master may miss the target before the song is mastered again as a whole. */
-const TOLERANCE_LU = 0.5
+/** How far the streamed master may miss the target (the allowance is 1 LU) before the song is mastered again whole. */
+const TOLERANCE_LU = 0.75
 
 export interface Made {
   mp3: Uint8Array
@@ -22,6 +25,8 @@ export interface Made {
   /** The encoder's own working time. */
   encodeMs: number
   lufs: number
+  /** Whether the sketch missed and the song was mastered and encoded again. */
+  again: boolean
 }
 
 /** The encoding thread beside a synthesizer: one song at a time. */
@@ -78,9 +83,10 @@ class EncoderThread {
 }
 
 /**
- * Turns scores into finished MP3s. A quick sketch of the song at a low rate sets the mastering gain, so
- * the real render is mastered as it goes and each finished stretch goes to the encoding thread while
- * the next is synthesised. The result is measured; a song the sketch misjudged is mastered again whole.
+ * Turns scores into finished MP3s. A quick sketch of the song at a low rate, corrected by the first stretch
+ * of the real render, sets the mastering gain; from there the real render is mastered as it goes and each
+ * finished stretch goes to the encoding thread while the next is synthesised. The result is measured; a
+ * song the sketch misjudged is mastered again whole.
  */
 export class SongMaker {
   private constructor(
@@ -100,15 +106,15 @@ export class SongMaker {
     return new SongMaker(renderer, sketcher, encoder, thread)
   }
 
-  /** The gain that masters the sketch to the target, the limiter's share included. */
-  sketchGain(score: Score): number {
-    return masterSong(this.sketcher.synthesize(score), SKETCH_RATE, fadeStart(score, SKETCH_RATE)).gain
-  }
-
   async make(score: Score): Promise<Made> {
     const t0 = performance.now()
-    const gain = this.sketchGain(score)
+    // the sketch knows the shape of the whole song; instruments play at another level at its rate, so
+    // the first stretch of the real render corrects it before anything is mastered
+    const sketch = this.sketcher.synthesize(score)
+    const sketched = masterSong(sketch, SKETCH_RATE, fadeStart(score, SKETCH_RATE)).gain
     const fadeFrom = fadeStart(score, SAMPLE_RATE)
+    const total = Math.round(score.seconds * SAMPLE_RATE)
+    const calibrateAt = Math.min(total, Math.max(CALIBRATE_MIN_S * SAMPLE_RATE, CALIBRATE_SHARE * total))
     let master: Master | undefined
     let sent = 0
     const handOff = (upTo: number) => {
@@ -117,23 +123,42 @@ export class SongMaker {
         this.thread.push(master!.out[0].slice(sent, end), master!.out[1].slice(sent, end))
       }
     }
+    const start = (dry: [Float32Array, Float32Array], rendered: number) => {
+      const real = integratedLoudness(
+        highPassed(
+          dry.map((c) => c.subarray(0, rendered)),
+          SAMPLE_RATE,
+        ),
+        SAMPLE_RATE,
+      )
+      const share = Math.round((rendered / SAMPLE_RATE) * SKETCH_RATE)
+      const rough = integratedLoudness(
+        highPassed(
+          sketch.map((c) => c.subarray(0, share)),
+          SKETCH_RATE,
+        ),
+        SKETCH_RATE,
+      )
+      const gain = Number.isFinite(real) && Number.isFinite(rough) ? sketched * 10 ** ((rough - real) / 20) : sketched
+      return new Master(dry, SAMPLE_RATE, { gain, fadeFrom })
+    }
     this.thread.begin(SAMPLE_RATE)
     const dry = this.renderer.synthesize(score, (rendered, progress) => {
-      master ??= new Master(rendered, SAMPLE_RATE, { gain, fadeFrom })
-      handOff(master.advance(progress))
+      if (!master && progress >= calibrateAt) master = start(rendered, progress)
+      if (master) handOff(master.advance(progress))
     })
-    master ??= new Master(dry, SAMPLE_RATE, { gain, fadeFrom })
+    master ??= start(dry, total)
     master.finish()
     handOff(master.length)
     const lufs = integratedLoudness(master.out, SAMPLE_RATE)
     const renderMs = performance.now() - t0
     const encoded = await this.thread.end()
     if (Math.abs(lufs - TARGET_LUFS) <= TOLERANCE_LU || !Number.isFinite(lufs))
-      return { mp3: encoded.mp3, renderMs, encodeMs: encoded.busyMs, lufs }
-    const again = masterSong(dry, SAMPLE_RATE, fadeFrom, gain * 10 ** ((TARGET_LUFS - lufs) / 20))
+      return { mp3: encoded.mp3, renderMs, encodeMs: encoded.busyMs, lufs, again: false }
+    const again = masterSong(dry, SAMPLE_RATE, fadeFrom, master.gain * 10 ** ((TARGET_LUFS - lufs) / 20))
     const t1 = performance.now()
     const mp3 = this.encoder.encode(again.out, SAMPLE_RATE)
-    return { mp3, renderMs, encodeMs: encoded.busyMs + performance.now() - t1, lufs: again.lufs }
+    return { mp3, renderMs, encodeMs: encoded.busyMs + performance.now() - t1, lufs: again.lufs, again: true }
   }
 
   /** A whole song, mastered and then encoded in this thread, for the warm-up and for tests. */
