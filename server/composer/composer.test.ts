@@ -212,6 +212,15 @@ describe('the song maker', () => {
   })
 })
 
+describe('a song maker whose encoding thread stopped', () => {
+  it('fails its song instead of waiting for it, and says it is broken', async () => {
+    const stopped = await SongMaker.create(await loadBank(bankFile))
+    await stopped.close()
+    await expect(stopped.make(composeScore(short(2, 0, 8)))).rejects.toThrow(/stopped/)
+    expect(stopped.broken).toBe(true)
+  })
+})
+
 describe('the trimmed bank', () => {
   it('is built once into the cache folder, reused after, and built again if the file is damaged', async () => {
     const dir = await cacheDir(false)

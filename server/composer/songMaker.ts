@@ -32,6 +32,8 @@ export interface Made {
 /** The encoding thread beside a synthesizer: one song at a time. */
 class EncoderThread {
   private waiting?: { resolve: (r: EncoderReply) => void; reject: (e: Error) => void }
+  /** The thread has stopped: no song can be encoded on it again. */
+  lost = false
   private constructor(private readonly worker: Worker) {
     worker.on('message', (m: EncoderReply) => {
       const w = this.waiting
@@ -39,8 +41,12 @@ class EncoderThread {
       worker.unref()
       w?.resolve(m)
     })
-    worker.on('error', (e) => this.waiting?.reject(e))
-    worker.on('exit', (code) => this.waiting?.reject(new Error(`encoder stopped (exit code ${code})`)))
+    const lost = (e: Error) => {
+      this.lost = true
+      this.waiting?.reject(e)
+    }
+    worker.on('error', lost)
+    worker.on('exit', (code) => lost(new Error(`encoder stopped (exit code ${code})`)))
     worker.unref()
   }
 
@@ -53,6 +59,7 @@ class EncoderThread {
 
   /** The thread keeps its process alive only while an answer is awaited. */
   private reply(): Promise<EncoderReply> {
+    if (this.lost) return Promise.reject(new Error('the encoding thread has stopped'))
     this.worker.ref()
     return new Promise((resolve, reject) => (this.waiting = { resolve, reject }))
   }
@@ -159,6 +166,11 @@ export class SongMaker {
     const t1 = performance.now()
     const mp3 = this.encoder.encode(again.out, SAMPLE_RATE)
     return { mp3, renderMs, encodeMs: encoded.busyMs + performance.now() - t1, lufs: again.lufs, again: true }
+  }
+
+  /** Whether the encoding thread has stopped, so this maker can make no more songs. */
+  get broken(): boolean {
+    return this.thread.lost
   }
 
   /** A whole song, mastered and then encoded in this thread, for the warm-up and for tests. */

@@ -41,5 +41,7 @@ port.on('message', async (job: Job) => {
     reply = { kind: 'failed', id: job.id, message: e instanceof Error ? e.message : String(e) }
   }
   port.postMessage(reply, reply.kind === 'song' ? [reply.mp3.buffer as ArrayBuffer] : [])
+  // without its encoding thread this worker is no use: stopping lets the pool start a whole new one
+  if (maker.broken) process.exit(1)
 })
 port.postMessage({ kind: 'ready', bankBuilt: built, shared } satisfies WorkerReply)
