@@ -9,7 +9,7 @@ import type { Score } from './score.js'
 import { SAMPLE_RATE, ScoreRenderer, fadeStart } from './synth.js'
 
 /** The rate of the quick first render that sets the mastering gain before the real one starts. */
-const SKETCH_RATE = 11025
+const SKETCH_RATE = 8000
 /** The share of the real render, and at least these seconds, that calibrate the sketch. */
 const CALIBRATE_SHARE = 0.3
 const CALIBRATE_MIN_S = 3
