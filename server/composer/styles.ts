@@ -232,7 +232,7 @@ const EMOTIONS: Record<Emotion, Style> = {
     bpm: [56, 72],
     meters: [4, 3],
     tonics: ['C', 'D', 'E', 'F', 'G', 'A', 'B'],
-    leadRange: [57, 74],
+    leadRange: [55, 72],
     chordRange: [46, 65],
     velocity: 56,
     spread: 4,
@@ -250,7 +250,7 @@ const EMOTIONS: Record<Emotion, Style> = {
       [4, 5],
     ],
     // its own instruments: bowed and reed voices over an electric piano and a warm pad, none of them calm's
-    lead: [42, 71, 68],
+    lead: [42, 71, 69],
     comp: { programs: [4], pattern: 'block' },
     pad: 89,
     bass: { program: 43, pattern: 'whole' },
@@ -438,8 +438,8 @@ const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<S
       ],
     },
     {
-      // comforting: minor, a reed over a harp, no bass
-      lead: [69, 68, 71],
+      // comforting: minor, a dark reed or the cello over a harp, no bass
+      lead: [69, 71, 42],
       comp: { programs: [46], pattern: 'arpeggio' },
       pad: 89,
       bass: undefined,
@@ -518,7 +518,7 @@ export const LEVEL: Readonly<Record<number, number>> = {
   48: -30.9,
   49: -28.2,
   68: -29.2,
-  69: -36.2,
+  69: -31,
   71: -30.8,
   73: -27.9,
   79: -24.4,
