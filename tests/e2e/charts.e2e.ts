@@ -13,15 +13,20 @@ async function enterWithSongs(page: Page): Promise<number> {
   const first = page.waitForRequest((r) => /\/api\/post\/\d+\/1\/6$/.test(r.url()))
   await signIn(page, MINJUN)
   const own = Number(/\/api\/post\/(\d+)\/1\/6$/.exec((await first).url())![1])
+  // three pages of songs, and no more arriving: the demo songs are composed while the tests run
+  let last = -1
   await expect
     .poll(
       async () => {
         const r = await page.request.get(`/api/jukebox/music/popular/${own}/1/12`)
-        return ((await r.json()) as { endPage: number }).endPage
+        const { endPage, totalArticle } = (await r.json()) as { endPage: number; totalArticle: number }
+        const settled = endPage >= 3 && totalArticle === last
+        last = totalArticle
+        return settled
       },
-      { timeout: 45_000, intervals: [500] },
+      { timeout: 60_000, intervals: [2000] },
     )
-    .toBeGreaterThanOrEqual(3)
+    .toBe(true)
   return own
 }
 
