@@ -15,7 +15,7 @@ import { createComposer } from './composer/index.js'
 import { arrangementQueries } from './db/arrangements.js'
 import { chartQueries } from './db/charts.js'
 import { friendQueries } from './db/friends.js'
-import { openDb } from './db/index.js'
+import { openDb, optimize } from './db/index.js'
 import { limitQueries } from './db/limits.js'
 import { grantQueries } from './db/grants.js'
 import { memberQueries } from './db/members.js'
@@ -169,6 +169,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const limitSweep = setInterval(() => void limits.sweep().catch(() => {}), 10 * 60_000)
   limitSweep.unref()
   app.addHook('onClose', async () => clearInterval(limitSweep))
+  const statistics = setInterval(() => void optimize(db, 'changed').catch(() => {}), 60 * 60_000)
+  statistics.unref()
+  app.addHook('onClose', async () => clearInterval(statistics))
 
   app.addHook('onClose', async () => deps.previews.stop())
 
@@ -209,8 +212,12 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     if (options.distDir && existsSync(join(options.distDir, 'index.html'))) await serveApp(app, options.distDir)
   }
 
-  if (fresh && options.demo && options.role !== 'worker') await seedDemo(deps)
+  if (fresh && options.demo && options.role !== 'worker') {
+    await seedDemo(deps)
+    await optimize(db, 'changed')
+  }
   app.addHook('onClose', async () => db.destroy())
+  app.addHook('onClose', async () => optimize(db, 'changed').catch(() => {}))
   app.addHook('onClose', async () => media.close())
   app.addHook('onClose', async () => analyzer?.close())
   // onClose hooks run last-added first: the songs settle before the database closes.

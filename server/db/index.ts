@@ -22,6 +22,7 @@ export async function openDb(target: DbTarget): Promise<OpenedDb> {
   try {
     const created = !(await hasTables(db))
     await migrate(db)
+    await optimize(db, 'opened')
     return { db, created }
   } catch (e) {
     await db.destroy()
@@ -37,11 +38,23 @@ async function hasTables(db: Db): Promise<boolean> {
   return Boolean(rows[0].found)
 }
 
+/**
+ * Keeps the planner's statistics fresh, as SQLite advises for a connection that lives long: on opening (checking
+ * every table), then from time to time and after large changes (only the tables that changed much). Postgres's
+ * autovacuum keeps its own.
+ */
+export async function optimize(db: Db, when: 'opened' | 'changed'): Promise<void> {
+  if (engineOf(db) !== 'sqlite') return
+  await sql.raw(when === 'opened' ? 'PRAGMA optimize=0x10002' : 'PRAGMA optimize').execute(db)
+}
+
 function sqliteDb(file: string): Db {
   const raw = new Database(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  // The statistics come from a sample, so that gathering them stays quick however large the tables grow.
+  raw.pragma('analysis_limit = 1000')
   // Preparing a statement costs about as much as running a small one, so each distinct SQL text is prepared once.
   const prepared = new Map<string, Database.Statement>()
   const database = {

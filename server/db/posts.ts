@@ -129,13 +129,19 @@ interface ReplyJson {
 /** How a list of records is ordered: newest first, most played first, or most lately arranged first. */
 export type RecordOrder = 'seq' | 'plays' | 'arranged'
 
-/** The post records of the posts of `page`, newest first unless told. */
+/**
+ * The post records of the posts of `page`, newest first unless told. The page leads: with statistics, SQLite
+ * would rather scan every post and look each up in the page, so its rows are joined by CROSS JOIN, which SQLite
+ * never reorders (Postgres reads it as the inner join it is).
+ */
 export function records(db: Db, page: Page, me: number, order: RecordOrder = 'seq') {
   const jsonArray = engineOf(db) === 'sqlite' ? sqliteArray : postgresArray
   return db
     .selectFrom(page)
-    .innerJoin('posts as p', 'p.seq', 'page.seq')
-    .innerJoin('members as m', 'm.seq', 'p.member_seq')
+    .crossJoin('posts as p')
+    .crossJoin('members as m')
+    .whereRef('p.seq', '=', 'page.seq')
+    .whereRef('m.seq', '=', 'p.member_seq')
     .leftJoin('arrangements as a', (join) =>
       join.on((eb) =>
         eb(
@@ -252,11 +258,13 @@ function lockPost(db: Db, seq: number) {
     .executeTakeFirst()
 }
 
-const pageQuery = compiledOnce((db, [me, offset], size) => {
-  const visible =
-    engineOf(db) === 'sqlite' ? pageSqlite(me, Number(size), offset) : pagePostgres(db, me, Number(size), offset)
+/** The query of one feed page: the page's posts, then their records. */
+export function feedPageQuery(db: Db, me: number, size: number, offset: number) {
+  const visible = engineOf(db) === 'sqlite' ? pageSqlite(me, size, offset) : pagePostgres(db, me, size, offset)
   return records(db, visible, me)
-})
+}
+
+const pageQuery = compiledOnce((db, [me, offset], size) => feedPageQuery(db, me, Number(size), offset))
 
 // One post, if the member may see it; compiled once like the page, since building took as long as running.
 const recordQuery = compiledOnce((db, [seq, me]) =>
@@ -300,6 +308,11 @@ const canSeeQuery = compiledOnce((db, [seq, me]) =>
     .where('p.seq', '=', seq)
     .where((eb) => visibleTo(eb, me)),
 )
+
+/** The posts whose song is still to come; the state is written in, so that both engines use its partial index. */
+export function pendingSongsQuery(db: Db) {
+  return db.selectFrom('posts').select('seq').where('song_state', '=', sql.lit('pending')).orderBy('seq')
+}
 
 export function postQueries(db: Db) {
   async function canSee(seq: number, me: number) {
@@ -488,13 +501,7 @@ export function postQueries(db: Db) {
         .execute()
     },
     async pendingSongs(): Promise<number[]> {
-      const rows = await db
-        .selectFrom('posts')
-        .select('seq')
-        .where('song_state', '=', 'pending')
-        .orderBy('seq')
-        .execute()
-      return rows.map((r) => r.seq)
+      return (await pendingSongsQuery(db).execute()).map((r) => r.seq)
     },
   }
 }

@@ -12,6 +12,7 @@ import * as musicianSince from './0008_musician_since.js'
 import * as subscriptions from './0009_subscriptions.js'
 import * as search from './0010_search.js'
 import * as arrangementSteps from './0014_arrangement_steps.js'
+import * as lookups from './0011_lookups.js'
 
 /**
  * Every schema change, in order, for both engines. Add a new one at the end; never change one that has shipped.
@@ -29,6 +30,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_subscriptions': subscriptions,
   '0010_search': search,
   '0014_arrangement_steps': arrangementSteps,
+  '0011_lookups': lookups,
 }
 
 export async function migrate(db: MigrationDb): Promise<void> {
@@ -40,6 +42,9 @@ export async function migrate(db: MigrationDb): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
+    // Steps are numbered ahead and may land in another order than their numbers (0011 after 0014): a database
+    // that has run a later number takes an earlier one when it arrives. Each step stands on its own.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()

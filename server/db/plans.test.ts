@@ -1,0 +1,110 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { CompiledQuery, sql, type Compilable } from 'kysely'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { openTestDb, TEST_ENGINES } from '../testDatabase.js'
+import { friendQueries } from './friends.js'
+import { engineOf, openDb, type Db } from './index.js'
+import { memberQueries } from './members.js'
+import { feedPageQuery, pendingSongsQuery } from './posts.js'
+
+const POSTS = 2000
+const MEMBERS = 40
+
+/**
+ * Enough posts that reading them all costs more than walking an index, on both engines: most public, some for
+ * friends, some private, a few still waiting for their song. Gives the members.
+ */
+async function fill(db: Db): Promise<number[]> {
+  const seqs: number[] = []
+  for (let i = 0; i < MEMBERS; i++)
+    seqs.push(await memberQueries(db).create({ sns_type: 0, member_id: `m${i}`, member_name: 'M', id: `m${i}` }))
+  for (let i = 1; i < 8; i++) await friendQueries(db).set(seqs[0], seqs[i], 'accepted')
+  await sql`
+    INSERT INTO posts (member_seq, title, contents, photo_dir, song_seed, open_range, emotion, org_emotion, emo_min,
+      reg_date, music_dir, song_state)
+    SELECT ${seqs[0]} + (i * 7) % ${MEMBERS}, 't', 'c', 'p/' || i || '.jpg', i,
+      CASE WHEN i % 10 < 8 THEN 0 WHEN i % 10 = 8 THEN 1 ELSE 2 END, 1, 1, 0, i,
+      CASE WHEN i % 100 = 0 THEN NULL ELSE 's/' || i || '.mp3' END,
+      CASE WHEN i % 100 = 0 THEN 'pending' ELSE 'ready' END
+    FROM (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${POSTS}) SELECT i FROM n) AS n
+  `.execute(db)
+  // Statistics from every row, not a sample: those are the ones that turned SQLite's plan before.
+  if (engineOf(db) === 'sqlite') await sql`PRAGMA analysis_limit = 0`.execute(db)
+  await sql`ANALYZE`.execute(db)
+  return seqs
+}
+
+/** The plan's steps, one line each: SQLite's as it words them, Postgres's as "<node> on <table> using <index>". */
+async function plan(db: Db, query: Compilable<unknown>): Promise<string[]> {
+  const c = query.compile()
+  if (engineOf(db) === 'sqlite') {
+    const { rows } = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]),
+    )
+    return rows.map((r) => r.detail)
+  }
+  const { rows } = await db.executeQuery<{ 'QUERY PLAN': [{ Plan: PgNode }] }>(
+    CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${c.sql}`, [...c.parameters]),
+  )
+  const lines: string[] = []
+  const walk = (n: PgNode) => {
+    lines.push(`${n['Node Type']} on ${n['Relation Name'] ?? '-'} using ${n['Index Name'] ?? '-'}`)
+    n.Plans?.forEach(walk)
+  }
+  walk(rows[0]['QUERY PLAN'][0].Plan)
+  return lines
+}
+type PgNode = { 'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; Plans?: PgNode[] }
+
+/** The steps that read every post. */
+const fullScans = (steps: string[]) =>
+  steps.filter((s) => /^SCAN (p|posts)\b/.test(s) || /^Seq Scan on posts\b/.test(s))
+
+describe.each(TEST_ENGINES)('plans once statistics exist, on %s', (engine) => {
+  it.each([
+    { who: 'a member with friends', member: 0, page: 1 },
+    { who: 'a member with friends', member: 0, page: 200 },
+    { who: 'a member without friends', member: 20, page: 1 },
+  ])('the feed page $page of $who reads no post it does not need', async ({ member, page }) => {
+    const db = await openTestDb(engine)
+    const seqs = await fill(db)
+    const steps = await plan(db, feedPageQuery(db, seqs[member], 6, (page - 1) * 6))
+    expect(steps.length).toBeGreaterThan(0)
+    expect(fullScans(steps)).toEqual([])
+  })
+
+  it.each([
+    { lookup: 'the songs still to compose', index: 'posts_pending', query: pendingSongsQuery },
+    {
+      lookup: 'the post that a photo carries',
+      index: 'posts_photo',
+      query: (db: Db) =>
+        db.selectFrom('posts').select('seq').where('photo_dir', '=', 'p/77.jpg').orderBy('seq').limit(1),
+    },
+  ])('$lookup go through $index', async ({ index, query }) => {
+    const db = await openTestDb(engine)
+    await fill(db)
+    const steps = await plan(db, query(db))
+    expect(steps.some((s) => new RegExp(`\\b${index}\\b`).test(s))).toBe(true)
+  })
+})
+
+describe('a SQLite database opened again', () => {
+  it('has statistics of its posts, and the feed keeps its plan with them', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tonvel-plans-'))
+    onTestFinished(() => rm(dir, { recursive: true, force: true }))
+    const file = join(dir, 'db.sqlite')
+    const first = await openDb({ file })
+    await fill(first.db)
+    await sql`DROP TABLE sqlite_stat1`.execute(first.db)
+    await first.db.destroy()
+
+    const { db } = await openDb({ file })
+    onTestFinished(() => db.destroy())
+    const { rows } = await sql<{ tbl: string }>`SELECT DISTINCT tbl FROM sqlite_stat1`.execute(db)
+    expect(rows.map((r) => r.tbl)).toContain('posts')
+    expect(fullScans(await plan(db, feedPageQuery(db, 1, 6, 0)))).toEqual([])
+  })
+})
