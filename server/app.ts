@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
@@ -66,6 +67,17 @@ export const API_PREFIX = '/api'
 export const MEDIA_PREFIX = '/img'
 
 export type Server = FastifyInstance & { deps: Deps }
+
+/**
+ * The API's replies of 1 KB and more go compressed to a client that takes it. The media under /img/ are
+ * compressed already and served by ranges, and the app's files have compressed copies made by the build.
+ * Request bodies are taken as sent: nothing of ours sends them compressed.
+ */
+export const API_COMPRESSION: FastifyCompressOptions = {
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  globalDecompression: false,
+}
 
 /** The reference server: the API under /api/, media under /img/ and, when built, the app at "/". */
 export async function buildServer(options: ServerOptions): Promise<Server> {
@@ -179,6 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const uploads = uploadQueries(db)
   await app.register(
     async (api) => {
+      await api.register(fastifyCompress, API_COMPRESSION)
       await api.register(healthRoutes({ database: () => sql`SELECT 1`.execute(db) }, { draining: () => draining }))
       // A worker answers only its health: it composes, and serves nothing else.
       if (options.role !== 'worker') {
@@ -245,7 +258,10 @@ async function serveApp(app: FastifyInstance, distDir: string) {
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
-    setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
+    // The build's brotli and gzip copies, to a client that takes them.
+    preCompressed: true,
+    setHeaders(reply: { header(name: string, value: string): unknown }, sent: string) {
+      const path = sent.replace(/\.(br|gz)$/, '')
       const never = path.endsWith('index.html') || path.endsWith('sw.js') || path.endsWith('.webmanifest')
       const cache = never
         ? 'no-cache'
