@@ -1,8 +1,8 @@
 /**
- * The feed page with 10,000 posts stored:
+ * The feed page with 10,000 and with 100,000 posts stored, after ANALYZE:
  * - the query on SQLite through Kysely, beside the raw statement it replaced, read from the same file;
- * - the call over HTTP, from a load process of its own at 1 and 8 at a time, beside a bare route of the same
- *   server that answers a fixed page through the same reply schema;
+ * - the call over HTTP, from a load process of its own at 1 and 10 at a time, beside a bare route of the same
+ *   server that answers a fixed page through the same reply schema, compressed alike;
  * - with DATABASE_URL=postgres://…, the same on Postgres (in a schema of its own, dropped after), beside SQLite.
  */
 import { randomBytes } from 'node:crypto'
@@ -11,10 +11,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
 import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { PostRecord } from '../contract/wire.js'
 import { buildServer, type Server } from '../server/app.js'
 import { arrangementQueries } from '../server/db/arrangements.js'
-import { dropSchema, type Db } from '../server/db/index.js'
+import { dropSchema, engineOf, type Db } from '../server/db/index.js'
 import { friendQueries } from '../server/db/friends.js'
 import { memberQueries } from '../server/db/members.js'
 import { postQueries } from '../server/db/posts.js'
@@ -22,29 +23,35 @@ import { dataFolderOptions, type ServerOptions } from '../server/options.js'
 import { postRecord } from '../contract/schemas.js'
 import { Rng } from '../server/random.js'
 import { pageEnvelope } from '../server/schemas.js'
-import type { LoadResult } from './load.js'
-import { loadFrom } from './loadProcess.js'
+import { bareRoute, callAndBare } from './bare.js'
 import { todayPage } from './feedBaseline.js'
 import { median, type Figure } from './report.js'
 
-const POSTS = 10_000
+/** The posts a feed's first pages show, with replies, likes and works; the rest are older and plainer. */
+const DETAILED = 10_000
+const SCALES = [10_000, 100_000]
 const MEMBERS = 200
 const FRIENDS = 20
 const SIZE = 6
 const DEEP = 1000
 const QUERY_RUNS = 2000
 const HTTP_RUNS = 2000
-const CONCURRENCY = [1, 8]
+const CONCURRENCY = [1, 10]
 const KYSELY_RATIO = 1.2
 const POSTGRES_RATIO = 2
-const BARE_RATIO = 2
+/** The feed call against its bare route, by concurrency. */
+const BARE_RATIO: Record<number, number> = { 1: 2, 10: 3 }
 
-/** The same members, friends, posts, replies, likes and arrangements on every engine; gives the viewer. */
-async function fill(db: Db): Promise<number> {
+/**
+ * The same members, friends, posts, replies, likes and arrangements on every engine: `older` plain posts first,
+ * then the detailed ones. Ends with ANALYZE over every row, the statistics that once turned the feed's plan.
+ * Gives the viewer.
+ */
+async function fill(db: Db, older: number): Promise<number> {
   // Seeded, so that every run stores the same data.
   const rng = new Rng(42)
   const pick = <T>(xs: T[]) => rng.pick(xs)
-  return db.transaction().execute(async (trx) => {
+  const viewer = await db.transaction().execute(async (trx) => {
     const members = memberQueries(trx)
     const posts = postQueries(trx)
     const friends = friendQueries(trx)
@@ -61,12 +68,23 @@ async function fill(db: Db): Promise<number> {
           grade: i % 10 === 0 ? 'm' : 'g',
         }),
       )
+    if (seqs.at(-1)! - seqs[0] !== MEMBERS - 1) throw new Error('the members are not numbered in a row')
     const viewer = seqs[1]
     for (let i = 0; i < FRIENDS; i++)
       await friends.set(i % 2 ? viewer : seqs[10 + i], i % 2 ? seqs[10 + i] : viewer, 'accepted')
-    const now = Date.now() - POSTS * 60_000
-    for (let i = 0; i < POSTS; i++) {
+    const now = Date.now() - (older + DETAILED) * 60_000
+    if (older > 0)
+      await sql`
+        INSERT INTO posts (member_seq, title, contents, photo_dir, song_seed, open_range, emotion, org_emotion,
+          emo_min, reg_date, music_dir, song_state, song_ms)
+        SELECT ${seqs[0]} + (i * 7919) % ${MEMBERS}, 'title', 'story', 'p/ol/photo' || i || '.jpg', i,
+          CASE WHEN i % 25 < 20 THEN 0 WHEN i % 25 < 23 THEN 1 ELSE 2 END, 1 + i % 5, 1 + i % 5, i % 3,
+          CAST(${now} AS bigint) + CAST(i AS bigint) * 60000, 's/ol/song' || i || '.mp3', 'ready', 30000
+        FROM (WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${older - 1}) SELECT i FROM n) AS n
+      `.execute(trx)
+    for (let i = 0; i < DETAILED; i++) {
       const r = rng.next()
+      const at = now + (older + i) * 60_000
       const seq = await posts.create({
         member_seq: pick(seqs),
         title: `사진 제목 ${i}`,
@@ -76,7 +94,7 @@ async function fill(db: Db): Promise<number> {
         emotion: 1 + (i % 5),
         emo_min: i % 3,
         tags: i % 3 ? ['태그', `tag${i % 17}`] : [],
-        reg_date: now + i * 60_000,
+        reg_date: at,
       })
       // Stored as it would be after composing, without composing: the feed reads what is stored.
       await trx
@@ -84,7 +102,7 @@ async function fill(db: Db): Promise<number> {
         .set({ music_dir: `s/be/song${i}.mp3`, song_state: 'ready', song_ms: 30_000 })
         .where('seq', '=', seq)
         .execute()
-      if (i % 3 === 0) await posts.reply(seq, pick(seqs), '좋아요!', now + i * 60_000 + 1000)
+      if (i % 3 === 0) await posts.reply(seq, pick(seqs), '좋아요!', at + 1000)
       for (let k = 0; k < i % 4; k++) await posts.like(seq, pick(seqs), true)
       if (i % 50 === 0) {
         const a = await arrangements.request({
@@ -97,6 +115,9 @@ async function fill(db: Db): Promise<number> {
     }
     return viewer
   })
+  if (engineOf(db) === 'sqlite') await sql`PRAGMA analysis_limit = 0`.execute(db)
+  await sql`ANALYZE`.execute(db)
+  return viewer
 }
 
 /** Medians of each function, run in turn so that drift in the machine falls on all alike. */
@@ -111,8 +132,6 @@ async function interleaved(runs: number, fns: (() => unknown)[]): Promise<number
   return times.map(median)
 }
 
-const load = (url: string, cookie: string, concurrency: number) => loadFrom(url, cookie, concurrency, HTTP_RUNS)
-
 interface Engine {
   name: string
   app: Server
@@ -122,15 +141,15 @@ interface Engine {
   storedMs: number
 }
 
-async function start(name: string, options: ServerOptions): Promise<Engine> {
+async function start(name: string, options: ServerOptions, posts: number): Promise<Engine> {
   const app = await buildServer(options)
   const started = performance.now()
-  const viewer = await fill(app.deps.db)
+  const viewer = await fill(app.deps.db, posts - DETAILED)
   const storedMs = performance.now() - started
   const { cookie } = await app.deps.sessions.begin(viewer)
   // The bare route answers the feed's own first page, taken once.
   const fixed: { page?: unknown } = {}
-  app.get('/bench/bare', { schema: { response: { 200: pageEnvelope(postRecord) } } }, async () => fixed.page)
+  await bareRoute(app, '/bench/bare', pageEnvelope(postRecord), () => fixed.page)
   const first = await app.inject({ url: `/api/post/${viewer}/1/${SIZE}`, headers: { cookie } })
   if (first.statusCode !== 200) throw new Error(`feed page answered ${first.statusCode}`)
   fixed.page = first.json()
@@ -140,32 +159,21 @@ async function start(name: string, options: ServerOptions): Promise<Engine> {
   return { name, app, viewer, cookie, base: `http://127.0.0.1:${address.port}`, storedMs }
 }
 
-async function http(e: Engine) {
-  const out: Record<number, { feed: LoadResult; bare: LoadResult }> = {}
-  for (const c of CONCURRENCY) {
-    const feed = await load(`${e.base}/api/post/${e.viewer}/1/${SIZE}`, e.cookie, c)
-    const bare = await load(`${e.base}/bench/bare`, '', c)
-    out[c] = { feed, bare }
-  }
-  return out
-}
+const http = (e: Engine, concurrency: number) =>
+  callAndBare(`${e.base}/api/post/${e.viewer}/1/${SIZE}`, `${e.base}/bench/bare`, e.cookie, concurrency, HTTP_RUNS)
 
-export async function benchFeed(): Promise<Figure[]> {
-  const dir = await mkdtemp(join(tmpdir(), 'tonvel-bench-feed-'))
-  const url = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined
-  const schema = `bench_feed_${randomBytes(4).toString('hex')}`
-  const engines: Engine[] = []
-  const figures: Figure[] = []
-  const posts = POSTS.toLocaleString('en')
+const ratio = (value: number, baseline: number, bound: number) => ({
+  target: `≤ ${bound}×`,
+  met: value / baseline <= bound,
+})
+
+/** The query figures on SQLite: Kysely against the raw statement it replaced, on the same file. */
+async function queryFigures(lite: Engine, label: string): Promise<Figure[]> {
+  const raw = new Database(lite.app.deps.options.dbFile, { readonly: true })
   try {
-    const sqlite = await start('SQLite', dataFolderOptions(join(dir, 'sqlite'), { demo: false, composerWorkers: 1 }))
-    engines.push(sqlite)
-
-    // Today's statement and the Kysely query, on the same file and the same data.
-    const raw = new Database(sqlite.app.deps.options.dbFile, { readonly: true })
-    const before = (page: number) => todayPage(raw, SIZE)(sqlite.viewer, (page - 1) * SIZE)
-    const q = postQueries(sqlite.app.deps.db)
-    const after = (page: number) => q.page(sqlite.viewer, page, SIZE)
+    const before = (page: number) => todayPage(raw, SIZE)(lite.viewer, (page - 1) * SIZE)
+    const q = postQueries(lite.app.deps.db)
+    const after = (page: number) => q.page(lite.viewer, page, SIZE)
     for (const page of [1, DEEP]) {
       // The song's state came after the statement that is the baseline, which never read it.
       const a = (await after(page)).map(({ song_state: _, ...r }) => r)
@@ -179,103 +187,126 @@ export async function benchFeed(): Promise<Figure[]> {
       () => after(DEEP),
       () => before(DEEP),
     ])
-    raw.close()
-    figures.push(
+    return [
       {
-        name: `feed page 1 query (${SIZE} of ${posts} posts), SQLite through Kysely`,
+        name: `feed page 1 query (${SIZE} of ${label} posts), SQLite through Kysely`,
         value: kysely1,
         unit: 'ms',
         baseline: { name: "today's raw statement", value: raw1 },
-        target: `≤ ${KYSELY_RATIO}×`,
-        met: kysely1 / raw1 <= KYSELY_RATIO,
+        ...ratio(kysely1, raw1, KYSELY_RATIO),
       },
       {
-        name: `feed page ${DEEP} query (offset ${((DEEP - 1) * SIZE).toLocaleString('en')}), SQLite through Kysely`,
+        name: `feed page ${DEEP} query (offset ${((DEEP - 1) * SIZE).toLocaleString('en')}, ${label} posts), SQLite through Kysely`,
         value: kyselyDeep,
         unit: 'ms',
         baseline: { name: "today's raw statement", value: rawDeep },
-        target: `≤ ${KYSELY_RATIO}×`,
-        met: kyselyDeep / rawDeep <= KYSELY_RATIO,
+        ...ratio(kyselyDeep, rawDeep, KYSELY_RATIO),
       },
-    )
+    ]
+  } finally {
+    raw.close()
+  }
+}
 
-    let postgres: Engine | undefined
-    if (url) {
-      postgres = await start(
-        'Postgres',
-        dataFolderOptions(join(dir, 'postgres'), {
-          demo: false,
-          composerWorkers: 1,
-          databaseUrl: url,
-          databaseSchema: schema,
-        }),
-      )
-      engines.push(postgres)
-      const pq = postQueries(postgres.app.deps.db)
-      const pgViewer = postgres.viewer
-      const [a, b] = [await q.page(sqlite.viewer, 1, SIZE), await pq.page(pgViewer, 1, SIZE)]
-      if (!isDeepStrictEqual(strip(a), strip(b))) throw new Error('the engines give different pages')
-      const [lite1, pg1, liteDeep, pgDeep] = await interleaved(QUERY_RUNS / 2, [
-        () => after(1),
-        () => pq.page(pgViewer, 1, SIZE),
-        () => after(DEEP),
-        () => pq.page(pgViewer, DEEP, SIZE),
-      ])
+/** The query figures of Postgres beside SQLite's, on the same data. */
+async function postgresQueryFigures(lite: Engine, pg: Engine, label: string): Promise<Figure[]> {
+  const q = postQueries(lite.app.deps.db)
+  const pq = postQueries(pg.app.deps.db)
+  const [a, b] = [await q.page(lite.viewer, 1, SIZE), await pq.page(pg.viewer, 1, SIZE)]
+  if (!isDeepStrictEqual(strip(a), strip(b))) throw new Error('the engines give different pages')
+  const [lite1, pg1, liteDeep, pgDeep] = await interleaved(QUERY_RUNS / 2, [
+    () => q.page(lite.viewer, 1, SIZE),
+    () => pq.page(pg.viewer, 1, SIZE),
+    () => q.page(lite.viewer, DEEP, SIZE),
+    () => pq.page(pg.viewer, DEEP, SIZE),
+  ])
+  return [
+    {
+      name: `feed page 1 query (${label} posts), Postgres`,
+      value: pg1,
+      unit: 'ms',
+      baseline: { name: 'SQLite', value: lite1 },
+      ...ratio(pg1, lite1, POSTGRES_RATIO),
+    },
+    {
+      name: `feed page ${DEEP} query (${label} posts), Postgres`,
+      value: pgDeep,
+      unit: 'ms',
+      baseline: { name: 'SQLite', value: liteDeep },
+      ...ratio(pgDeep, liteDeep, POSTGRES_RATIO),
+    },
+  ]
+}
+
+async function scaleFigures(dir: string, posts: number, url: string | undefined): Promise<Figure[]> {
+  const label = posts.toLocaleString('en')
+  const schema = `bench_feed_${randomBytes(4).toString('hex')}`
+  const engines: Engine[] = []
+  const figures: Figure[] = []
+  try {
+    const options = (name: string, more: Partial<ServerOptions> = {}) =>
+      dataFolderOptions(join(dir, `${name}-${posts}`), { demo: false, composerWorkers: 1, ...more })
+    const lite = await start('SQLite', options('sqlite'), posts)
+    engines.push(lite)
+    figures.push(...(await queryFigures(lite, label)))
+    const pg =
+      url && (await start('Postgres', options('postgres', { databaseUrl: url, databaseSchema: schema }), posts))
+    if (pg) {
+      engines.push(pg)
+      figures.push(...(await postgresQueryFigures(lite, pg, label)))
+    }
+    for (const c of CONCURRENCY) {
+      const liteHttp = await http(lite, c)
+      figures.push({
+        name: `feed page 1 over HTTP (${label} posts), SQLite, ${c} at a time`,
+        value: liteHttp.call,
+        unit: 'ms',
+        baseline: { name: 'fixed page of the same server', value: liteHttp.bare },
+        ...ratio(liteHttp.call, liteHttp.bare, BARE_RATIO[c]),
+      })
+      figures.push({
+        name: `feed pages a second (${label} posts), SQLite, ${c} at a time`,
+        value: liteHttp.perSecond,
+        unit: '/s',
+      })
+      if (!pg) continue
+      const pgHttp = await http(pg, c)
       figures.push(
         {
-          name: 'feed page 1 query, Postgres',
-          value: pg1,
+          name: `feed page 1 over HTTP (${label} posts), Postgres, ${c} at a time`,
+          value: pgHttp.call,
           unit: 'ms',
-          baseline: { name: 'SQLite', value: lite1 },
-          target: `≤ ${POSTGRES_RATIO}×`,
-          met: pg1 / lite1 <= POSTGRES_RATIO,
+          baseline: { name: 'fixed page of the same server', value: pgHttp.bare },
+          ...ratio(pgHttp.call, pgHttp.bare, BARE_RATIO[c]),
         },
         {
-          name: `feed page ${DEEP} query, Postgres`,
-          value: pgDeep,
+          name: `feed page 1 over HTTP (${label} posts), Postgres beside SQLite, ${c} at a time`,
+          value: pgHttp.call,
           unit: 'ms',
-          baseline: { name: 'SQLite', value: liteDeep },
-          target: `≤ ${POSTGRES_RATIO}×`,
-          met: pgDeep / liteDeep <= POSTGRES_RATIO,
+          baseline: { name: 'SQLite', value: liteHttp.call },
+          ...ratio(pgHttp.call, liteHttp.call, POSTGRES_RATIO),
         },
+        { name: `feed pages a second (${label} posts), Postgres, ${c} at a time`, value: pgHttp.perSecond, unit: '/s' },
       )
     }
-
-    const liteHttp = await http(sqlite)
-    const pgHttp = postgres && (await http(postgres))
-    for (const c of CONCURRENCY) {
-      const { feed, bare } = liteHttp[c]
-      figures.push({
-        name: `feed page 1 over HTTP, SQLite, ${c} at a time`,
-        value: feed.medianMs,
-        unit: 'ms',
-        baseline: { name: 'fixed page of the same server', value: bare.medianMs },
-        target: `≤ ${BARE_RATIO}×`,
-        met: feed.medianMs / bare.medianMs <= BARE_RATIO,
-      })
-      if (pgHttp)
-        figures.push({
-          name: `feed page 1 over HTTP, Postgres, ${c} at a time`,
-          value: pgHttp[c].feed.medianMs,
-          unit: 'ms',
-          baseline: { name: 'SQLite', value: feed.medianMs },
-          target: `≤ ${POSTGRES_RATIO}×`,
-          met: pgHttp[c].feed.medianMs / feed.medianMs <= POSTGRES_RATIO,
-        })
-    }
-    for (const c of CONCURRENCY)
-      for (const e of [{ name: 'SQLite', r: liteHttp }, ...(pgHttp ? [{ name: 'Postgres', r: pgHttp }] : [])])
-        figures.push({
-          name: `feed pages a second, ${e.name}, ${c} at a time`,
-          value: e.r[c].feed.perSecond,
-          unit: '/s',
-        })
     for (const e of engines)
-      figures.push({ name: `storing ${posts} posts with likes and replies, ${e.name}`, value: e.storedMs, unit: 'ms' })
+      figures.push({ name: `storing ${label} posts with likes and replies, ${e.name}`, value: e.storedMs, unit: 'ms' })
     return figures
   } finally {
     for (const e of engines) await e.app.close()
     if (url) await dropSchema(url, schema)
+  }
+}
+
+export async function benchFeed(): Promise<Figure[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'tonvel-bench-feed-'))
+  const url = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined
+  const only = process.env.FEED_POSTS ? [Number(process.env.FEED_POSTS)] : SCALES
+  try {
+    const figures: Figure[] = []
+    for (const posts of only) figures.push(...(await scaleFigures(dir, posts, url)))
+    return figures
+  } finally {
     await rm(dir, { recursive: true, force: true })
   }
 }

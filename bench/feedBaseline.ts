@@ -30,7 +30,8 @@ const VISIBLE = `
     WHERE p.member_seq = friends.seq AND p.open_range = 1`
 
 // The post record's fields for the posts listed in `page(seq)`, newest first. The offset has been applied to the
-// seq index already, so the joins and sub-selects run for the page's own posts only.
+// seq index already, so the joins and sub-selects run for the page's own posts only. The page leads by CROSS JOIN,
+// as in the query that replaced this one: with statistics, SQLite would otherwise scan every post.
 const RECORD_COLUMNS = `
   SELECT p.seq, p.member_seq, m.id, m.profile_pic AS profile_path, p.title, p.contents, p.photo_dir, p.music_dir,
     p.open_range, p.play_cnt, p.like_cnt,
@@ -44,8 +45,8 @@ const RECORD_COLUMNS = `
     a.arrangement_file, am.profile_pic AS arrangement_profile_path, am.id AS musician_id,
     CASE WHEN a.seq IS NULL THEN NULL ELSE coalesce(a.arrangement_text, '') END AS arrangement_text
   FROM page
-  JOIN posts p ON p.seq = page.seq
-  JOIN members m ON m.seq = p.member_seq
+  CROSS JOIN posts p ON p.seq = page.seq
+  CROSS JOIN members m ON m.seq = p.member_seq
   LEFT JOIN arrangements a ON a.seq = (
     SELECT a2.seq FROM arrangements a2
     WHERE a2.post_seq = p.seq AND a2.status = 2 AND a2.arrangement_file IS NOT NULL

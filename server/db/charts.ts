@@ -72,14 +72,18 @@ function musicPagePostgres(db: Db, me: number, popular: boolean, size: number, o
     .as('page')
 }
 
-const musicPage = compiledOnce((db, [me, offset], key) => {
-  const [chart, size] = key.split(':')
-  const popular = chart === 'musicPopular'
+/** One page of a music chart's records. */
+export function musicPageQuery(db: Db, me: number, popular: boolean, size: number, offset: number) {
   const page =
     engineOf(db) === 'sqlite'
-      ? musicPageSqlite(me, popular, Number(size), offset)
-      : musicPagePostgres(db, me, popular, Number(size), offset)
+      ? musicPageSqlite(me, popular, size, offset)
+      : musicPagePostgres(db, me, popular, size, offset)
   return records(db, page, me, popular ? 'plays' : 'seq')
+}
+
+const musicPage = compiledOnce((db, [me, offset], key) => {
+  const [chart, size] = key.split(':')
+  return musicPageQuery(db, me, chart === 'musicPopular', Number(size), offset)
 })
 
 /** The works charts: few posts have a finished arrangement, so the rule is written as it reads on both engines. */

@@ -4,10 +4,11 @@ import { join } from 'node:path'
 import { CompiledQuery, sql, type Compilable } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { openTestDb, TEST_ENGINES } from '../testDatabase.js'
+import { musicPageQuery } from './charts.js'
 import { friendQueries } from './friends.js'
 import { engineOf, openDb, type Db } from './index.js'
 import { memberQueries } from './members.js'
-import { feedPageQuery, pendingSongsQuery } from './posts.js'
+import { feedPageQuery, feedSeqsQuery, listedRecordsQuery, pendingSongsQuery } from './posts.js'
 
 const POSTS = 2000
 const MEMBERS = 40
@@ -58,6 +59,15 @@ async function plan(db: Db, query: Compilable<unknown>): Promise<string[]> {
 }
 type PgNode = { 'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; Plans?: PgNode[] }
 
+/** The statements of one feed page: on SQLite the page's numbers, then their records; on Postgres one. */
+async function feedStatements(db: Db, me: number, size: number, offset: number) {
+  if (engineOf(db) !== 'sqlite') return [feedPageQuery(db, me, size, offset)]
+  const seqs = feedSeqsQuery(db, me, size, offset)
+  const listed = (await seqs.execute()).map((r) => r.seq)
+  expect(listed).toHaveLength(size)
+  return [seqs, listedRecordsQuery(db, me, listed)]
+}
+
 /** The steps that read every post. */
 const fullScans = (steps: string[]) =>
   steps.filter((s) => /^SCAN (p|posts)\b/.test(s) || /^Seq Scan on posts\b/.test(s))
@@ -70,7 +80,23 @@ describe.each(TEST_ENGINES)('plans once statistics exist, on %s', (engine) => {
   ])('the feed page $page of $who reads no post it does not need', async ({ member, page }) => {
     const db = await openTestDb(engine)
     const seqs = await fill(db)
-    const steps = await plan(db, feedPageQuery(db, seqs[member], 6, (page - 1) * 6))
+    for (const statement of await feedStatements(db, seqs[member], 6, (page - 1) * 6)) {
+      const steps = await plan(db, statement)
+      expect(steps.length).toBeGreaterThan(0)
+      expect(fullScans(steps)).toEqual([])
+    }
+  })
+
+  // Postgres weighs a hashed scan of a small table against the page's lookups by cost, and rightly so: only
+  // SQLite's order is pinned.
+  it.runIf(engine === 'sqlite').each([
+    { chart: 'popular', popular: true, page: 1 },
+    { chart: 'popular', popular: true, page: 50 },
+    { chart: 'new', popular: false, page: 1 },
+  ])('the $chart music chart page $page reads no post it does not need', async ({ popular, page }) => {
+    const db = await openTestDb(engine)
+    const seqs = await fill(db)
+    const steps = await plan(db, musicPageQuery(db, seqs[0], popular, 12, (page - 1) * 12))
     expect(steps.length).toBeGreaterThan(0)
     expect(fullScans(steps)).toEqual([])
   })
@@ -105,6 +131,6 @@ describe('a SQLite database opened again', () => {
     onTestFinished(() => db.destroy())
     const { rows } = await sql<{ tbl: string }>`SELECT DISTINCT tbl FROM sqlite_stat1`.execute(db)
     expect(rows.map((r) => r.tbl)).toContain('posts')
-    expect(fullScans(await plan(db, feedPageQuery(db, 1, 6, 0)))).toEqual([])
+    for (const statement of await feedStatements(db, 1, 6, 0)) expect(fullScans(await plan(db, statement))).toEqual([])
   })
 })

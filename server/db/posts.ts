@@ -258,13 +258,34 @@ function lockPost(db: Db, seq: number) {
     .executeTakeFirst()
 }
 
-/** The query of one feed page: the page's posts, then their records. */
-export function feedPageQuery(db: Db, me: number, size: number, offset: number) {
-  const visible = engineOf(db) === 'sqlite' ? pageSqlite(me, size, offset) : pagePostgres(db, me, size, offset)
-  return records(db, visible, me)
+/**
+ * SQLite: the numbers of one feed page's posts. Their records come from a second statement: in one statement
+ * SQLite would fold the records into the arms of the union and work out the friends' posts' records before
+ * cutting the page.
+ */
+export function feedSeqsQuery(db: Db, me: number, size: number, offset: number) {
+  return db.selectFrom(pageSqlite(me, size, offset)).select('page.seq')
 }
 
+/** The records of the listed posts, newest first. */
+export function listedRecordsQuery(db: Db, me: number, seqs: number[]) {
+  return records(db, db.selectFrom('posts as p').select('p.seq').where('p.seq', 'in', seqs).as('page'), me)
+}
+
+/** Postgres: one feed page's records in one statement, planned once per connection. */
+export function feedPageQuery(db: Db, me: number, size: number, offset: number) {
+  return records(db, pagePostgres(db, me, size, offset), me)
+}
+
+const seqsQuery = compiledOnce((db, [me, offset], size) => feedSeqsQuery(db, me, Number(size), offset))
+const listedQuery = compiledOnce((db, [me, ...seqs]) => listedRecordsQuery(db, me, seqs))
 const pageQuery = compiledOnce((db, [me, offset], size) => feedPageQuery(db, me, Number(size), offset))
+
+async function feedPage(db: Db, me: number, size: number, offset: number) {
+  if (engineOf(db) !== 'sqlite') return pageQuery(db, String(size), [me, offset])
+  const seqs = (await seqsQuery(db, String(size), [me, offset])).map((r) => r.seq)
+  return seqs.length ? listedQuery(db, String(seqs.length), [me, ...seqs]) : []
+}
 
 // One post, if the member may see it; compiled once like the page, since building took as long as running.
 const recordQuery = compiledOnce((db, [seq, me]) =>
@@ -323,7 +344,7 @@ export function postQueries(db: Db) {
     /** One page of the member's feed, newest first. */
     async page(member: number, page: number, size: number): Promise<PostRecord[]> {
       if (!Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE) throw new RangeError(`page size ${size}`)
-      return (await pageQuery(db, String(size), [member, (page - 1) * size])).map(toRecord)
+      return (await feedPage(db, member, size, (page - 1) * size)).map(toRecord)
     },
 
     /** How many posts the member may see, from the counters that the posts' triggers keep. */
