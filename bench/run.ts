@@ -1,4 +1,5 @@
-// `npm run bench`: every figure we track, each beside its baseline from the same run.
+// `npm run bench [parts…] [--strict]`: every figure we track, each beside its baseline from the same run, and
+// "NOT met" beside each target missed. With --strict the run fails when any target is missed.
 import { formatFigure, type Figure } from './report'
 
 type Bench = { title: string; module: string; fn: string }
@@ -15,7 +16,9 @@ const BENCHES: Bench[] = [
   { title: 'Storing photos', module: './photos.ts', fn: 'benchPhotos' },
 ]
 
-const only = process.argv.slice(2).map((a) => a.toLowerCase())
+const args = process.argv.slice(2)
+const strict = args.includes('--strict')
+const only = args.filter((a) => a !== '--strict').map((a) => a.toLowerCase())
 const picks = (b: Bench, o: string) => b.title.toLowerCase().includes(o)
 const unknown = only.filter((o) => !BENCHES.some((b) => picks(b, o)))
 if (unknown.length) {
@@ -24,6 +27,7 @@ if (unknown.length) {
 }
 
 let failed = false
+const missed: string[] = []
 for (const b of BENCHES) {
   if (only.length && !only.some((o) => picks(b, o))) continue
   console.log(`\n${b.title}`)
@@ -32,10 +36,15 @@ for (const b of BENCHES) {
     const mod = (await import(b.module)) as Record<string, unknown>
     const run = mod[b.fn]
     if (typeof run !== 'function') throw new Error(`${b.module} has no ${b.fn}()`)
-    for (const f of await (run as () => Promise<Figure[]>)()) console.log('  ' + formatFigure(f))
+    for (const f of await (run as () => Promise<Figure[]>)()) {
+      console.log('  ' + formatFigure(f))
+      if (f.target && !f.met) missed.push(`${b.title}: ${f.name}`)
+    }
   } catch (e) {
     failed = true
     console.log(`  failed: ${e instanceof Error ? e.message : String(e)}`)
   }
 }
-process.exit(failed ? 1 : 0)
+if (missed.length) console.log(`\n${missed.length} target${missed.length > 1 ? 's' : ''} NOT met:\n  ${missed.join('\n  ')}`)
+else if (!failed) console.log('\nevery target met')
+process.exit(failed || (strict && missed.length) ? 1 : 0)

@@ -3,10 +3,18 @@
 import { createApp, defineComponent, h, nextTick } from 'vue'
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import { IonApp, IonContent, IonHeader, IonPage, IonRouterOutlet, IonTitle, IonToolbar, IonicVue } from '@ionic/vue'
+// The starter's style sheets, all of them: the required ones, the optional utilities and the dark palette.
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/float-elements.css'
+import '@ionic/vue/css/text-alignment.css'
+import '@ionic/vue/css/text-transformation.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import '@ionic/vue/css/palettes/dark.system.css'
 
 const Home = defineComponent({
   mounted: () => void nextTick(() => performance.mark('first-screen')),
