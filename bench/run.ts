@@ -45,6 +45,7 @@ for (const b of BENCHES) {
     console.log(`  failed: ${e instanceof Error ? e.message : String(e)}`)
   }
 }
-if (missed.length) console.log(`\n${missed.length} target${missed.length > 1 ? 's' : ''} NOT met:\n  ${missed.join('\n  ')}`)
+if (missed.length)
+  console.log(`\n${missed.length} target${missed.length > 1 ? 's' : ''} NOT met:\n  ${missed.join('\n  ')}`)
 else if (!failed) console.log('\nevery target met')
 process.exit(failed || (strict && missed.length) ? 1 : 0)
