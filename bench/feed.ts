@@ -39,6 +39,8 @@ const HTTP_RUNS = 2000
 const CONCURRENCY = [1, 10]
 const KYSELY_RATIO = 1.2
 const POSTGRES_RATIO = 2
+/** A lookup by index, whatever the number of posts. */
+const PHOTO_CHECK_MS = 0.5
 /** The feed call against its bare route, by concurrency. */
 const BARE_RATIO: Record<number, number> = { 1: 2, 10: 3 }
 
@@ -238,6 +240,28 @@ async function postgresQueryFigures(lite: Engine, pg: Engine, label: string): Pr
   ]
 }
 
+/** Whether a photo already carries a post, as a registration asks it inside its transaction. */
+async function photoCheck(e: Engine, label: string): Promise<Figure> {
+  const db = e.app.deps.db
+  let n = 0
+  const ask = () =>
+    db
+      .selectFrom('posts')
+      .select(['seq', 'member_seq'])
+      .where('photo_dir', '=', `p/be/photo${(n = (n + 7919) % DETAILED)}.jpg`)
+      .orderBy('seq')
+      .limit(1)
+      .executeTakeFirst()
+  const [ms] = await interleaved(QUERY_RUNS, [ask])
+  return {
+    name: `"photo already used" check (${label} posts), ${e.name}`,
+    value: ms,
+    unit: 'ms',
+    target: `< ${PHOTO_CHECK_MS} ms`,
+    met: ms < PHOTO_CHECK_MS,
+  }
+}
+
 async function scaleFigures(dir: string, posts: number, url: string | undefined): Promise<Figure[]> {
   const label = posts.toLocaleString('en')
   const schema = `bench_feed_${randomBytes(4).toString('hex')}`
@@ -289,6 +313,7 @@ async function scaleFigures(dir: string, posts: number, url: string | undefined)
         { name: `feed pages a second (${label} posts), Postgres, ${c} at a time`, value: pgHttp.perSecond, unit: '/s' },
       )
     }
+    for (const e of engines) figures.push(await photoCheck(e, label))
     for (const e of engines)
       figures.push({ name: `storing ${label} posts with likes and replies, ${e.name}`, value: e.storedMs, unit: 'ms' })
     return figures

@@ -69,17 +69,20 @@ function toRecord(row: RecordRow): PostRecord {
   }
 }
 
-const statements = new Map<number, Database.Statement<[{ me: number; offset: number }], RecordRow>>()
+type PageStatement = Database.Statement<[{ me: number; offset: number }], RecordRow>
+const statements = new WeakMap<Database.Database, Map<number, PageStatement>>()
 
-/** One page of the member's feed through the old statement, prepared once per page size as it was. */
+/** One page of the member's feed through the old statement, prepared once per database and page size as it was. */
 export function todayPage(db: Database.Database, size: number) {
-  let s = statements.get(size)
+  const mine = statements.get(db) ?? new Map<number, PageStatement>()
+  statements.set(db, mine)
+  let s = mine.get(size)
   if (!s) {
     s = db.prepare(`
       WITH ${FRIENDS},
       page(seq) AS (SELECT seq FROM (${VISIBLE}) ORDER BY seq DESC LIMIT ${size} OFFSET @offset)
       ${RECORD_COLUMNS}`)
-    statements.set(size, s)
+    mine.set(size, s)
   }
   const statement = s
   return (me: number, offset: number) => statement.all({ me, offset }).map(toRecord)

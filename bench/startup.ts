@@ -40,8 +40,8 @@ function chromiumPath(): string {
 
 interface Load {
   ms: number
-  js: { raw: number; gzip: number }
-  css: { raw: number; gzip: number }
+  js: { raw: number; gzip: number; brotli: number }
+  css: { raw: number; gzip: number; brotli: number }
 }
 
 /** One fresh context: a phone viewport, CPU slowed 4×, timed to the page's "first-screen" mark. */
@@ -75,9 +75,12 @@ async function loadOnce(browser: Browser, url: string, root: string): Promise<Lo
   const size = (type: string) => {
     const seen = [...new Set(files.filter((f) => f.type === type).map((f) => f.path))]
     const bytes = seen.map((p) => readFileSync(join(root, p)))
+    // What the reference server sends a browser that takes brotli: the build's copy, or the file when too small.
+    const sent = seen.map((p) => (existsSync(join(root, `${p}.br`)) ? statSync(join(root, `${p}.br`)).size : 0))
     return {
       raw: bytes.reduce((n, b) => n + b.length, 0),
       gzip: bytes.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
+      brotli: sent.reduce((n, size, i) => n + (size || bytes[i].length), 0),
     }
   }
   return { ms, js: size('script'), css: size('stylesheet') }
@@ -131,6 +134,12 @@ export async function benchStartup(runs = 7): Promise<Figure[]> {
       baseline: { name: 'blank page', value: kb(b.js.gzip) },
       target: '≤ 1.3×',
       met: a.js.gzip <= 1.3 * b.js.gzip,
+    },
+    {
+      name: "first screen JS as the server sends it (the build's brotli copies)",
+      value: kb(a.js.brotli),
+      unit: 'KiB',
+      baseline: { name: 'the same uncompressed', value: kb(a.js.raw) },
     },
     {
       name: 'first screen CSS (raw)',
