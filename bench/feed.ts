@@ -39,6 +39,8 @@ const HTTP_RUNS = 2000
 const CONCURRENCY = [1, 10]
 const KYSELY_RATIO = 1.2
 const POSTGRES_RATIO = 2
+/** The moment the newest post was written. */
+const START = Date.parse('2026-12-01T12:00:00Z')
 /** A lookup by index, whatever the number of posts. */
 const PHOTO_CHECK_MS = 0.5
 /** The feed call against its bare route, by concurrency. */
@@ -74,7 +76,8 @@ async function fill(db: Db, older: number): Promise<number> {
     const viewer = seqs[1]
     for (let i = 0; i < FRIENDS; i++)
       await friends.set(i % 2 ? viewer : seqs[10 + i], i % 2 ? seqs[10 + i] : viewer, 'accepted')
-    const now = Date.now() - (older + DETAILED) * 60_000
+    // Dated from a fixed moment, so that engines filled minutes apart word the same dates.
+    const now = START - (older + DETAILED) * 60_000
     if (older > 0)
       await sql`
         INSERT INTO posts (member_seq, title, contents, photo_dir, song_seed, open_range, emotion, org_emotion,
