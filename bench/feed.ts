@@ -4,6 +4,7 @@
  * - the call over HTTP, from a load process of its own at 1 and 10 at a time, beside a bare route of the same
  *   server that answers a fixed page through the same reply schema, compressed alike;
  * - with DATABASE_URL=postgres://…, the same on Postgres (in a schema of its own, dropped after), beside SQLite.
+ * FEED_POSTS=10000 runs one of the two sizes only.
  */
 import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
