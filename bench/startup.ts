@@ -93,7 +93,8 @@ export async function benchStartup(runs = 7): Promise<Figure[]> {
   await build({
     configFile: resolve('vite.config.ts'),
     root: resolve('bench/blank'),
-    logLevel: 'warn',
+    // The starter's float utilities carry :host-context, which the CSS minifier warns of, line by line.
+    logLevel: 'error',
     build: { outDir: blankDir, emptyOutDir: true },
   })
   const app = await serve(appDir)
