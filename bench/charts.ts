@@ -1,6 +1,6 @@
 /**
  * The popular chart's page with 10,000 posts and 100,000 plays stored, over HTTP from a load process of its own at
- * 1 and 8 at a time, beside a bare route of the same server that answers the same page, fixed, through the same
+ * 1 and 10 at a time, beside a bare route of the same server that answers the same page, fixed, through the same
  * reply schema, the two measured in turns. With DATABASE_URL=postgres://…, the same on Postgres (in a schema of its own, dropped after).
  */
 import { randomBytes } from 'node:crypto'
@@ -17,6 +17,7 @@ import { postQueries } from '../server/db/posts.js'
 import { dataFolderOptions, type ServerOptions } from '../server/options.js'
 import { chartPage } from '../contract/schemas.js'
 import { SESSION_COOKIE } from '../server/session.js'
+import { bareRoute } from './bare.js'
 import { loadFrom } from './loadProcess.js'
 import { median, type Figure } from './report.js'
 
@@ -30,7 +31,7 @@ const DEEP = 100
 const HTTP_RUNS = 1000
 /** Turns of the chart and the bare route, each of HTTP_RUNS requests. */
 const ROUNDS = 3
-const CONCURRENCY = [1, 8]
+const CONCURRENCY = [1, 10]
 const BARE_RATIO = 2
 
 /** A seeded generator, so that every run stores the same data. */
@@ -131,11 +132,7 @@ async function start(name: string, options: ServerOptions): Promise<Engine> {
   const cookie = `${SESSION_COOKIE}=${token}`
   // The bare routes answer the chart's own pages, taken once.
   const fixed = new Map<number, unknown>()
-  app.get<{ Params: { page: string } }>(
-    '/bench/bare/:page',
-    { schema: { response: { 200: chartPage } } },
-    async (req) => fixed.get(Number(req.params.page)),
-  )
+  await bareRoute(app, '/bench/bare/:page', chartPage, (params) => fixed.get(Number(params.page)))
   for (const page of [1, DEEP]) {
     const r = await app.inject({ url: chartUrl(viewer, page), headers: { cookie } })
     if (r.statusCode !== 200) throw new Error(`chart page ${page} answered ${r.statusCode}`)

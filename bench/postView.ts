@@ -1,6 +1,6 @@
 /**
  * The post view over 10,000 posts with 100,000 plays: the `postView/` call (a post with many replies and a finished
- * arrangement) and its `reply/` list, from a load process of their own at 1 and 8 at a time, each beside a bare
+ * arrangement) and its `reply/` list, from a load process of their own at 1 and 10 at a time, each beside a bare
  * route of the same server that answers the same record through the same reply schema.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -15,6 +15,7 @@ import type { Db } from '../server/db/index.js'
 import { memberQueries } from '../server/db/members.js'
 import { dataFolderOptions } from '../server/options.js'
 import { SESSION_COOKIE } from '../server/session.js'
+import { bareRoute } from './bare.js'
 import { loadFrom } from './loadProcess.js'
 import type { Figure } from './report.js'
 
@@ -23,7 +24,7 @@ const PLAYS = 100_000
 const MEMBERS = 200
 const REPLIES = 40
 const HTTP_RUNS = 2000
-const CONCURRENCY = [1, 8]
+const CONCURRENCY = [1, 10]
 const BARE_RATIO = 2
 const BATCH = 500
 
@@ -110,8 +111,8 @@ export async function benchPostView(): Promise<Figure[]> {
     const cookie = `${SESSION_COOKIE}=${token}`
     const calls = { view: `/api/postView/${post}/${viewer}`, replies: `/api/reply/${post}` }
     const fixed: Record<string, unknown> = {}
-    app.get('/bench/view', { schema: { response: { 200: postRecord } } }, async () => fixed.view)
-    app.get('/bench/replies', { schema: { response: { 200: Type.Array(replyRecord) } } }, async () => fixed.replies)
+    await bareRoute(app, '/bench/view', postRecord, () => fixed.view)
+    await bareRoute(app, '/bench/replies', Type.Array(replyRecord), () => fixed.replies)
     for (const [name, url] of Object.entries(calls)) {
       const r = await app.inject({ url, headers: { cookie } })
       if (r.statusCode !== 200) throw new Error(`${url} answered ${r.statusCode}`)
