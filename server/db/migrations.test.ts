@@ -2,10 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { sql } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { openDb } from './index.js'
 import { NUMBERED } from './migrations/0003_lasting_numbers.js'
+import { MIGRATIONS } from './migrations/index.js'
 import { LEGACY_MIGRATIONS } from './migrations/legacy.js'
 import { memberQueries } from './members.js'
 import { nicknameSkeletons } from './nicknames.js'
@@ -205,5 +206,25 @@ describe.each([1, 2])('a SQLite data folder made by the first release (user_vers
     const again = await openDb({ file })
     expect((await postQueries(again.db).page(before.members[1], 1, 10)).length).toBe(5)
     await again.db.destroy()
+  })
+})
+
+describe('a step that arrives after a later-numbered one', () => {
+  it('runs on a database that has run the later one', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tonvel-unordered-'))
+    onTestFinished(() => rm(dir, { recursive: true, force: true }))
+    const file = join(dir, 'db.sqlite')
+    const names = Object.keys(MIGRATIONS).sort()
+    const early = names[names.length - 2] // left out while the last-numbered step runs
+    const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(file) }) })
+    const without = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name !== early))
+    const first = await new Migrator({ db: old, provider: { getMigrations: async () => without } }).migrateToLatest()
+    await old.destroy()
+    expect(first.error).toBeUndefined()
+
+    const { db } = await openDb({ file })
+    onTestFinished(() => db.destroy())
+    const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db)
+    expect(rows.map((r) => r.name)).toEqual(names)
   })
 })
