@@ -57,7 +57,8 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),
-      compressedCopies(),
+      // A phone app reads its files from its own package, where compressed copies would only double its size.
+      process.env.TONVEL_PHONE_BUILD ? null : compressedCopies(),
     ],
     resolve: {
       alias: {

@@ -3,8 +3,9 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
-const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { stdio: 'inherit' })
+const run = (cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env) =>
+  execFileSync(cmd, args, { stdio: 'inherit', env })
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 
-run(npx, ['vite', 'build'])
+run(npx, ['vite', 'build'], { ...process.env, TONVEL_PHONE_BUILD: '1' })
 run(npx, ['cap', existsSync('android') ? 'sync' : 'add', 'android'])
