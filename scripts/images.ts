@@ -52,6 +52,21 @@ const people = (color: string) =>
     `<g fill="${color}"><circle cx="18" cy="17" r="7"/><path d="M5 40 a13 12 0 0 1 26 0z"/><circle cx="33" cy="19" r="6" opacity="0.7"/><path d="M27 40 a11 11 0 0 1 18 0z" opacity="0.7"/></g>`,
   )
 
+// A sheet with lines: the history of a musician's arrangements.
+const sheet = (color: string) =>
+  pic(
+    48,
+    48,
+    `<rect x="10" y="6" width="28" height="36" rx="3" fill="none" stroke="${color}" stroke-width="3"/><g stroke="${color}" stroke-width="3" stroke-linecap="round"><path d="M17 16h14M17 24h14M17 32h9"/></g>`,
+  )
+
+const note = (color: string) =>
+  pic(
+    48,
+    48,
+    `<g fill="${color}"><ellipse cx="16" cy="36" rx="7" ry="5.5"/><ellipse cx="35" cy="32" rx="7" ry="5.5"/><path d="M20 36V12l22-5v25h-4V12.5l-14 3.2V36z"/></g>`,
+  )
+
 const PICTURES: Record<string, Picture> = {
   'logo.png': logo(VIOLET),
   'pop-login-logo-white.png': logo('#ffffff'),
@@ -241,6 +256,10 @@ const PICTURES: Record<string, Picture> = {
   // the member page's tabs, each also active (_a), and the arrow of the musician home's headings
   'my_post.png': grid(GREY),
   'my_post_a.png': grid(VIOLET),
+  'my_detail.png': sheet(GREY),
+  'my_detail_a.png': sheet(VIOLET),
+  'my_music.png': note(GREY),
+  'my_music_a.png': note(VIOLET),
   'ico-friend.png': people(GREY),
   'ico-friend_a.png': people(VIOLET),
   'ico-arrow.png': pic(

@@ -28,9 +28,13 @@ export function detailsMusicianCtrl(ctx: AppContext, seq: string) {
 
   const state = reactive({
     own,
+    /** The signed-in member's number, whose songs the own page shows. */
+    ownSeq: sSeq,
     /** Null until the member has arrived; a failed load leaves it so. */
     itm: null as UserRecord | null,
     menuNum: 1 as Tab,
+    /** Counts the taps on tabs: the arrangement and songs tabs are drawn anew, and so load anew, on each. */
+    visit: 0,
     posts: { ...pageFields(), itms: [] as PostRecord[] },
     subscriptions: { ...pageFields(), subscriberItms: [] as SubscriptionEntry[] },
     friendPart: 'list' as FriendPart,
@@ -115,6 +119,9 @@ export function detailsMusicianCtrl(ctx: AppContext, seq: string) {
   /** Shows a tab and loads its contents. */
   async function menu(tab: Tab) {
     state.menuNum = tab
+    state.visit++
+    // The arrangement history and the songs load themselves when drawn.
+    if (tab === 2 || tab === 3) return
     if (tab === 1) await reloadPosts()
     else if (tab === 4) {
       state.friendPart = 'list'

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
+import type { SongRecord, WorkEntry } from '@contract/wire'
 import { contextKey } from '@/app/context'
 import { bindTranslation } from '@/app/i18n'
 import ko from '@/lang/ko.json'
@@ -14,10 +15,40 @@ import {
   userRecord,
   type FakeRoutes,
 } from '@/testing'
+import ArrangementWindow from './ArrangementWindow.vue'
 import DetailsMusician from './detailsMusician.vue'
 import Musician from './musician.vue'
 import MusicianList from './musicianList.vue'
 import { NO_INTRODUCTION } from './musicians'
+
+const workEntry = (over: Partial<WorkEntry>): WorkEntry => ({
+  seq: 1,
+  post_seq: over.seq ?? 1,
+  title: '곡',
+  photo_dir: 'p/w/1.jpg',
+  id: '의뢰자',
+  music_dir: 's/m/1.mp3',
+  arrangement_file: 's/a/1.mp3',
+  musician_id: '태양기타',
+  status: 2,
+  ...over,
+})
+const songRecord = (over: Partial<SongRecord>): SongRecord => ({
+  seq: 1,
+  title: '곡',
+  photo_dir: 'p/s/1.jpg',
+  music_dir: 's/1.mp3',
+  status: 99,
+  play_cnt: 0,
+  like_cnt: 0,
+  replyCnt: 0,
+  member_seq: 7,
+  arrangement_member_seq: 40,
+  reg_date: 1,
+  open_range: 0,
+  ...over,
+})
+const COUNTS = { requestTotal: 1, waitTotal: 0, processTotal: 0, completeTotal: 1 }
 
 const route = vi.hoisted(() => ({ params: { id: '7' }, name: 'bottom.newMusician' }))
 vi.mock('vue-router', () => ({ useRoute: () => route }))
@@ -128,65 +159,144 @@ describe('the member page', () => {
     'edit-profile',
     'subscribe',
     'unsubscribe',
+    'request-arrangement',
     'tab-1',
+    'tab-2',
+    'tab-3',
     'tab-4',
   ]
+  const none = Object.fromEntries(controls.map((c) => [c, false]))
+  const own = {
+    ...none,
+    settings: true,
+    'count-points': true,
+    'edit-profile': true,
+    'tab-1': true,
+    'tab-3': true,
+    'tab-4': true,
+  }
+  const another = { ...none, 'own-avatar': true, 'tab-1': true }
 
   it.each([
+    { says: 'the own page of a musician', id: '7', grade: 'm', chk: 0, expected: { ...own, 'tab-2': true } },
+    { says: 'the own page of a member', id: '7', grade: 'g', chk: 0, expected: own },
     {
-      says: 'the own page',
-      id: '7',
-      chk: 0 as const,
-      expected: {
-        settings: true,
-        'own-avatar': false,
-        'count-points': true,
-        'edit-profile': true,
-        subscribe: false,
-        unsubscribe: false,
-        'tab-1': true,
-        'tab-4': true,
-      },
-    },
-    {
-      says: "another's page, not subscribed",
+      says: "a musician's page, not subscribed",
       id: '40',
-      chk: 2 as const,
-      expected: {
-        settings: false,
-        'own-avatar': true,
-        'count-points': false,
-        'edit-profile': false,
-        subscribe: true,
-        unsubscribe: false,
-        'tab-1': true,
-        'tab-4': false,
-      },
+      grade: 'm',
+      chk: 2,
+      expected: { ...another, subscribe: true, 'request-arrangement': true, 'tab-2': true },
     },
     {
-      says: "another's page, subscribed",
+      says: "a musician's page, subscribed",
       id: '40',
-      chk: 1 as const,
-      expected: {
-        settings: false,
-        'own-avatar': true,
-        'count-points': false,
-        'edit-profile': false,
-        subscribe: false,
-        unsubscribe: true,
-        'tab-1': true,
-        'tab-4': false,
-      },
+      grade: 'm',
+      chk: 1,
+      expected: { ...another, unsubscribe: true, 'request-arrangement': true, 'tab-2': true },
     },
-  ])('$says shows its own controls', async ({ id, chk, expected }) => {
+    {
+      says: "a member's page, not subscribed",
+      id: '40',
+      grade: 'g',
+      chk: 2,
+      expected: { ...another, subscribe: true },
+    },
+    { says: "a member's page, subscribed", id: '40', grade: 'g', chk: 1, expected: { ...another, unsubscribe: true } },
+  ] as const)('$says shows its own controls and tabs', async ({ id, grade, chk, expected }) => {
     route.params.id = id
     const { w } = mounted(DetailsMusician, {
-      'POST user': [200, userRecord({ seq: Number(id), chk_friends: chk, grade: 'm', point: 300 })],
+      'POST user': [200, userRecord({ seq: Number(id), chk_friends: chk, grade, point: 300 })],
       'POST mypage/post': [200, page([], 1, 6, 0)],
     })
     await flushPromises()
     expect(shown(w, controls)).toEqual(expected)
-    expect(w.text()).not.toContain('편곡 의뢰')
+  })
+
+  it('draws each tab with its icon, the shown one in its active form', async () => {
+    route.params.id = '7'
+    const { w } = mounted(DetailsMusician, {
+      'POST user': [200, userRecord({ seq: 7, chk_friends: 0, grade: 'm' })],
+      'POST mypage/post': [200, page([], 1, 6, 0)],
+      'GET workspace/process/7/1/10': [200, page([], 1, 10, 0)],
+    })
+    await flushPromises()
+    await w.find('[data-testid="tab-2"]').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.tabs img').map((i) => i.attributes('src'))).toEqual([
+      'images/my_post.png',
+      'images/my_detail_a.png',
+      'images/my_music.png',
+      'images/ico-friend.png',
+    ])
+  })
+
+  it("shows a musician's works on the arrangement tab, and asks for them anew on each tap", async () => {
+    route.params.id = '40'
+    const works = [workEntry({ seq: 3, title: '첫 편곡', id: '서연' }), workEntry({ seq: 4, arrangement_file: null })]
+    const { w, t } = mounted(DetailsMusician, {
+      'POST user': [200, userRecord({ seq: 40, chk_friends: 2, grade: 'm' })],
+      'POST mypage/post': [200, page([], 1, 6, 0)],
+      'GET workspace/process/40/1/10': [200, page(works, 1, 10, 2)],
+    })
+    await flushPromises()
+    await w.find('[data-testid="tab-2"]').trigger('click')
+    await flushPromises()
+    const rows = w.findAll('[data-testid="work"]')
+    expect(rows.map((r) => [r.find('.who').text(), r.find('[data-testid="play-work"]').exists()])).toEqual([
+      ['의뢰자: 서연', true],
+      [`의뢰자: ${works[1].id}`, false],
+    ])
+    await w.find('[data-testid="tab-2"]').trigger('click')
+    await flushPromises()
+    expect(t.calls.filter((c) => c.startsWith('GET workspace'))).toEqual([
+      'GET workspace/process/40/1/10',
+      'GET workspace/process/40/1/10',
+    ])
+    expect(w.findAll('[data-testid="work"]')).toHaveLength(2)
+  })
+
+  it('shows the own songs on the songs tab, from the all-songs list of the signed-in member', async () => {
+    route.params.id = '7'
+    const songs = [songRecord({ seq: 11, title: '대기곡', status: 0 }), songRecord({ seq: 12, status: 2 })]
+    const { w } = mounted(DetailsMusician, {
+      'POST user': [200, userRecord({ seq: 7, chk_friends: 0, grade: 'g' })],
+      'POST mypage/post': [200, page([], 1, 6, 0)],
+      'GET mymusic/7/1/6': [200, { first: COUNTS, second: page(songs, 1, 6, 2) }],
+    })
+    await flushPromises()
+    await w.find('[data-testid="tab-3"]').trigger('click')
+    await flushPromises()
+    expect(
+      w
+        .findAll('[data-testid="my-song"]')
+        .map((r) => [r.attributes('data-status'), r.find('[data-testid="cancel-request"]').exists()]),
+    ).toEqual([
+      ['0', true],
+      ['2', false],
+    ])
+  })
+
+  it("opens the request window for the page's musician from the request button", async () => {
+    route.params.id = '40'
+    const { w, t } = mounted(DetailsMusician, {
+      'POST user': [200, userRecord({ seq: 40, chk_friends: 2, grade: 'm' })],
+      'POST mypage/post': [200, page([], 1, 6, 0)],
+      'GET musician/music/7': [200, [{ seq: 5, title: '내 노래', member_seq: 7, photo_dir: 'p/a/5.jpg', point: 300 }]],
+      'POST request/arrangement': [200, { seq: 1 }],
+    })
+    await flushPromises()
+    await w.find('[data-testid="request-arrangement"]').trigger('click')
+    await flushPromises()
+    const win = w.findComponent(ArrangementWindow).vm.ctrl
+    expect([win.state.open, win.state.mSeq, t.calls.at(-1)]).toEqual([true, 40, 'GET musician/music/7'])
+    win.state.requestItm.music = '5'
+    win.next()
+    await win.request()
+    expect(t.server.bodyOf('POST request/arrangement')).toMatchObject({
+      post_seq: 5,
+      request_member_seq: 7,
+      arrangement_member_seq: 40,
+    })
   })
 
   it('shows the posts heading with its count, the grid, and the end marker for one full page', async () => {

@@ -19,7 +19,25 @@ export function carouselSlides(hot: readonly MusicianEntry[]): (MusicianEntry | 
   )
 }
 
-/** The member page's tabs: 1 posts, 4 subscriptions, 5 points (2 and 3, a musician's arrangements and songs, come later). */
-export type Tab = 1 | 4 | 5
+/** The member page's tabs: 1 posts, 2 a musician's arrangement history, 3 the own songs, 4 subscriptions, 5 points. */
+export type Tab = 1 | 2 | 3 | 4 | 5
 /** Which part of the member page's subscriptions tab shows. */
 export type FriendPart = 'list' | 'suggestions'
+
+/** The tabs with an icon, in their order; points (5) open from the point counter only. */
+export const TAB_ICONS = [
+  { tab: 1, icon: 'my_post' },
+  { tab: 2, icon: 'my_detail' },
+  { tab: 3, icon: 'my_music' },
+  { tab: 4, icon: 'ico-friend' },
+] as const
+
+/** Which tabs a member page shows: a musician's arrangement history on any page, the songs and subscriptions on the own. */
+export function tabShown(tab: Tab, own: boolean, grade: string | undefined): boolean {
+  if (tab === 2) return grade === 'm'
+  if (tab === 3 || tab === 4 || tab === 5) return own
+  return true
+}
+
+/** An arrangement is asked for on a musician's page other than one's own. */
+export const canRequestArrangement = (own: boolean, grade: string | undefined) => !own && grade === 'm'
