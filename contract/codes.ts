@@ -43,6 +43,9 @@ export const USER_DESC_MAX = 100
 /** The largest page a paged list gives. */
 export const PAGE_SIZE_MAX = 50
 
+/** The most posts one ask about their songs may name. */
+export const SONG_STATES_MAX = 20
+
 /** What the dev sign-in provider's window posts back to the app that opened it. */
 export const DEV_PROVIDER_SOURCE = 'tonvel-dev-provider'
 

@@ -100,6 +100,10 @@ export const endpoints = {
   noticePage: entry('noticePage', { params: ownPage, reply: s.pageEnvelope(s.noticeEntry) }),
   noticeConfirm: entry('noticeConfirm', { body: s.noticeConfirmBody, reply: s.noticeConfirmed }),
   search: entry('search', { body: s.searchBody, reply: s.searchReply }),
+  songStates: entry('songStates', {
+    params: Type.Object({ posts: s.seqListSegment }),
+    reply: Type.Array(s.songState),
+  }),
 } satisfies { [N in CallName]: Entry<N> }
 
 export type Endpoints = typeof endpoints

@@ -75,6 +75,8 @@ export const CALLS = {
   noticePage: 'GET settings/notice/:own/:page/:size',
   noticeConfirm: 'POST notice/confirm',
   search: 'POST search',
+  /** The song state of each named post the member may see, as "1,2,3". */
+  songStates: 'GET songs/state/:posts',
 } as const satisfies Record<string, `${'GET' | 'POST'} ${string}`>
 
 export type CallName = keyof typeof CALLS

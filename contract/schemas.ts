@@ -11,6 +11,7 @@ import {
   SEARCH_TEXT_MAX,
   SNS_TYPE,
   USER_DESC_MAX,
+  SONG_STATES_MAX,
 } from './codes.js'
 
 // The schemas of everything that crosses the wire. They are runtime values: only the server and the
@@ -148,6 +149,16 @@ export const reportBody = Type.Object({ post_seq: seqNumber, member_seq: seqNumb
 export const reportReply = Type.Object({ reported: Type.Boolean() })
 export const deleteReply = Type.Object({ deleted: Type.Boolean() })
 export const playReply = Type.Object({ play_cnt: Type.Integer() })
+/** Post numbers joined by commas, at most SONG_STATES_MAX of them. */
+export const seqListSegment = Type.String({
+  pattern: `^[1-9][0-9]{0,15}(?:,[1-9][0-9]{0,15}){0,${SONG_STATES_MAX - 1}}$`,
+})
+/** Where a post's song is: the file once it is ready. */
+export const songState = Type.Object({
+  seq: Type.Integer(),
+  song_state: postRecord.properties.song_state,
+  music_dir: nullableText,
+})
 // A reply of blanks counts as written, as the app lets it through; only the empty text is refused.
 export const replyBody = Type.Object(
   { reply: Type.String({ minLength: 1, maxLength: REPLY_MAX }), post_seq: seqNumber, member_seq: seqNumber },

@@ -26,6 +26,7 @@ export type StrDate = Static<typeof s.strDate>
 export type NoticeState = Static<typeof s.noticeState>
 export type ReplyRecord = Static<typeof s.replyRecord>
 export type PostRecord = Static<typeof s.postRecord>
+export type PostSongState = Static<typeof s.songState>
 export type LikeBody = Static<typeof s.likeBody>
 export type ReportBody = Static<typeof s.reportBody>
 export type ReplyBody = Static<typeof s.replyBody>

@@ -29,6 +29,8 @@ import { profileQueries } from './db/profile.js'
 import { replyQueries } from './db/replies.js'
 import { searchQueries } from './db/search.js'
 import { sessionQueries } from './db/sessions.js'
+import { SONG_STATES_MAX } from '../contract/codes.js'
+import { songQueries } from './db/songs.js'
 import { uploadQueries } from './db/uploads.js'
 import type { Deps } from './deps.js'
 import { notFound } from './errors.js'
@@ -55,6 +57,7 @@ import { profileRoutes } from './routes/profile.js'
 import { replyRoutes } from './routes/replies.js'
 import { searchRoutes } from './routes/search.js'
 import { signInRoutes } from './routes/auth.js'
+import { songRoutes } from './routes/songs.js'
 import { uploadRoutes } from './routes/uploads.js'
 import { musicianRoutes } from './routes/musicians.js'
 import { pointRoutes } from './routes/points.js'
@@ -123,6 +126,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     // The app's own cookies (credentials, play list) ride along on every call of a same-origin API.
     http: { maxHeaderSize: 64 * 1024 },
     bodyLimit: 1024 * 1024,
+    // The longest segment is a list of post numbers (songs/state).
+    maxParamLength: SONG_STATES_MAX * 17,
     trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
     // A request must arrive whole in time (a picture over a slow phone link, say), and a connection that
     // goes silent is dropped, so stalled clients cannot hold connections; idle ones close on shutdown.
@@ -213,6 +218,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         await api.register(friendRoutes(friendQueries(db), deps))
         // The musicians' own steps, which happen outside the app, exist only beside the demo data.
         if (options.demo) await api.register(arrangementDevRoutes(arrangementQueries(db), deps))
+        await api.register(songRoutes(songQueries(db), deps))
       }
       api.setNotFoundHandler(async () => {
         throw notFound('no such call')

@@ -24,6 +24,12 @@ export interface Player {
   postMusicainAudioPlayer(song: SongOfPost): void
   /** Adds a song to the play list, unless it is there already. */
   playListAdd(song: SongRef): void
+  /** Pauses the song that plays, for a sound of the screen's own; the player then offers to play it on. */
+  pause(): void
+  /** The media path of the song that is playing now, or null while none plays (read reactively). */
+  playingPath(): string | null
+  /** A post's play count as the last play report of this run answered it, if there was one (reactive). */
+  playCountOf(post: number): number | undefined
 }
 
 /** Outside the shell there is no player; a screen there has no play button. */
@@ -31,4 +37,7 @@ export const noPlayer: Player = {
   postAudioPlayer() {},
   postMusicainAudioPlayer() {},
   playListAdd() {},
+  pause() {},
+  playingPath: () => null,
+  playCountOf: () => undefined,
 }

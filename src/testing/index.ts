@@ -139,6 +139,9 @@ export function makeTestContext(routes: FakeRoutes = {}, script: TestScript = {}
     postAudioPlayer: (...args) => void plays.push({ op: 'postAudioPlayer', args }),
     postMusicainAudioPlayer: (...args) => void plays.push({ op: 'postMusicainAudioPlayer', args }),
     playListAdd: (...args) => void plays.push({ op: 'playListAdd', args }),
+    pause: (...args) => void plays.push({ op: 'pause', args }),
+    playingPath: () => null,
+    playCountOf: () => undefined,
   }
   const audio = fakeAudio()
   const cookies = memoryCookies()

@@ -210,6 +210,44 @@ describe('the play list panel', () => {
   })
 })
 
+describe('what the shell tells the screens', () => {
+  it("a screen's pause stops the song and shows the play button; a pause with nothing playing does nothing", () => {
+    const s = shell()
+    s.ctrl.player.pause()
+    expect(s.audio.log).toEqual([])
+    s.ctrl.player.postAudioPlayer(song(1))
+    expect(s.ctrl.player.playingPath()).toBe('s/1.mp3')
+    s.ctrl.player.pause()
+    expect(s.ctrl.state.playIcon).toBe(false)
+    expect(s.ctrl.player.playingPath()).toBeNull()
+    expect(s.audio.log.at(-1)).toBe('pause')
+  })
+
+  it.each([
+    { says: 'its list was emptied', then: (c: ReturnType<typeof shell>['ctrl']) => c.playListDel(1) },
+    { says: 'the player was closed', then: (c: ReturnType<typeof shell>['ctrl']) => c.audioPlayerView() },
+    { says: 'the song failed to load', then: (_: unknown, s: ReturnType<typeof shell>) => s.audio.fail() },
+  ])('no song is playing once $says', ({ then }) => {
+    const s = shell()
+    s.ctrl.player.postAudioPlayer(song(1))
+    then(s.ctrl, s)
+    expect(s.ctrl.player.playingPath()).toBeNull()
+  })
+
+  it('keeps the play count that each report answers, per post; a failed report keeps none', async () => {
+    const s = shell({
+      routes: {
+        'GET post/audioPlay/1': [200, { play_cnt: 41 }],
+        'GET post/audioPlay/2': [409, { message: 'the song is not ready yet' }],
+      },
+    })
+    s.ctrl.player.postAudioPlayer(song(1))
+    s.ctrl.player.postAudioPlayer(song(2))
+    await new Promise((r) => setTimeout(r))
+    expect([s.ctrl.player.playCountOf(1), s.ctrl.player.playCountOf(2)]).toEqual([41, undefined])
+  })
+})
+
 describe('the mini-player', () => {
   it('pauses and goes on without a new play report', () => {
     const s = shell()

@@ -51,9 +51,17 @@ export function bottomCtrl(ctx: AppContext) {
     stores.cookies.put(PLAY_LIST_COOKIE, JSON.stringify(root.playList))
   }
 
+  // The play counts that the reports answered, so that a post shown anywhere shows the new count.
+  const playCounts = reactive(new Map<number, number>())
+
   function report(seq: number) {
-    // The count is the server's business; its reply and any failure change nothing here.
-    api.call('playCount', { seq }).catch(() => undefined)
+    // A failed report changes nothing: the count is the server's business.
+    api
+      .call('playCount', { seq })
+      .then(({ status, body }) => {
+        if (status === 200 && Number.isInteger(body?.play_cnt)) playCounts.set(seq, body.play_cnt)
+      })
+      .catch(() => undefined)
   }
 
   function startOutput(audioPath: string) {
@@ -119,6 +127,15 @@ export function bottomCtrl(ctx: AppContext) {
   function audioStop() {
     state.playIcon = false
     audio.pause()
+  }
+
+  /** A screen's own sound is about to play: the song pauses, and the mini-player offers to play it on. */
+  function pause() {
+    if (state.playIcon) audioStop()
+  }
+
+  function playingPath(): string | null {
+    return state.playIcon ? (current()?.audioPath ?? null) : null
   }
 
   function audioPlayerView() {
@@ -203,7 +220,14 @@ export function bottomCtrl(ctx: AppContext) {
     platform.mediaSession.show(null, false)
   })
 
-  const player: Player = { postAudioPlayer, postMusicainAudioPlayer, playListAdd }
+  const player: Player = {
+    postAudioPlayer,
+    postMusicainAudioPlayer,
+    playListAdd,
+    pause,
+    playingPath,
+    playCountOf: (post) => playCounts.get(post),
+  }
 
   return {
     state,
@@ -217,6 +241,8 @@ export function bottomCtrl(ctx: AppContext) {
     playListDel,
     playerStart,
     audioStop,
+    pause,
+    playingPath,
     audioPlayerView,
     playerUpBtn2,
     playListViewCon,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { postService } from '@/app/postService'
 import type { FakeAnswer, FakeRoutes, TestScript } from '@/testing'
 import { currentUserRecord, deferred, makeTestContext, page, postRecord } from '@/testing'
@@ -332,6 +332,29 @@ describe('playing', () => {
     f.ctrl[op]({ ...post, type: 'unlike' })
     expect(f.plays).toEqual(plays)
     expect(f.calls).toEqual([])
+  })
+})
+
+describe('a song being composed', () => {
+  it('arrives in its post by itself, and then plays', async () => {
+    vi.useFakeTimers()
+    try {
+      const waiting = postRecord({ seq: 12, music_dir: null, song_state: 'pending' })
+      const f = feed({
+        'GET notice/*': [200, []],
+        'GET post/7/1/6': [200, page([waiting, postRecord({ seq: 11 })], 1, 6, 2)],
+      })
+      await f.ctrl.enter()
+      f.server.routes['GET songs/state/12'] = [200, [{ seq: 12, song_state: 'ready', music_dir: 's/12.mp3' }]]
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(f.calls.filter((c) => c.startsWith('GET songs/'))).toEqual(['GET songs/state/12'])
+      f.ctrl.playSong(f.ctrl.state.post[0])
+      expect(f.plays).toEqual([
+        { op: 'postAudioPlayer', args: [expect.objectContaining({ path: 's/12.mp3', post: 12 })] },
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

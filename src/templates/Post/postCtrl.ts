@@ -13,6 +13,7 @@ import {
 } from '@/app/postService'
 import type { ShownPost } from '@/app/postService'
 import { currentUser } from '@/app/rootState'
+import { waitForSongs } from '@/app/songWaiter'
 
 export const PAGE_SIZE = 6
 export const SHARE_TEXT = '사진을 분석해서 노래를 작곡해드릴게요.'
@@ -40,6 +41,9 @@ export function postCtrl(ctx: AppContext) {
       return { ...reply, body: { ...reply.body, result } }
     },
   })
+
+  // A new post's song arrives by itself, without a pull.
+  waitForSongs(api, () => state.post)
 
   /** Loads the next page; resolves when loading is complete, success or not. */
   function getPost() {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FakeAnswer, FakeRoutes, TestScript } from '@/testing'
 import { currentUserRecord, deferred, makeTestContext, postRecord, replyRecord } from '@/testing'
 import type { PostRecord } from '@contract/wire'
@@ -253,6 +253,19 @@ describe('playing', () => {
         args: [expect.objectContaining({ path: 'w/aa/work.mp3', post: POST, nickname: '작곡가' })],
       },
     ])
+  })
+
+  it('a song that fails while the post is shown says so', async () => {
+    vi.useFakeTimers()
+    try {
+      const v = view({}, {}, { music_dir: null, song_state: 'pending' })
+      await v.ctrl.enter()
+      v.server.routes[`GET songs/state/${POST}`] = [200, [{ seq: POST, song_state: 'failed', music_dir: null }]]
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(v.ctrl.state.itm).toMatchObject({ song_state: 'failed', music_dir: null })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a song still being composed plays nothing', async () => {

@@ -13,6 +13,7 @@ import {
 } from '@/app/postService'
 import type { ShownPost } from '@/app/postService'
 import { currentUser } from '@/app/rootState'
+import { waitForSongs } from '@/app/songWaiter'
 
 // Popup texts are fixed; they do not follow the language choice.
 export const WRITE_A_REPLY = '댓글을 작성해주세요'
@@ -34,6 +35,7 @@ export function postViewCtrl(ctx: AppContext, seq: number) {
     noticeCnt: null as number | null,
   })
   const own = () => state.sSeq ?? 0
+  waitForSongs(api, () => (state.itm ? [state.itm] : []))
 
   async function load() {
     try {

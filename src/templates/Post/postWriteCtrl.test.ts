@@ -354,6 +354,7 @@ describe('preview', () => {
     expect(s.t.server.bodyOf('POST preview')).toEqual({ fileName: 'f1le.jpg', emotion: '4', emo_min: '2' })
     expect(s.t.audio.log).toEqual(['play http://media.test/img/' + PREVIEW])
     expect(s.ctrl.state.preview).toBe('playing')
+    expect(s.t.plays).toEqual([{ op: 'pause', args: [] }])
     await s.ctrl.previewSong()
     expect(s.t.audio.log.at(-1)).toBe('pause')
     expect(s.ctrl.state.preview).toBe('idle')

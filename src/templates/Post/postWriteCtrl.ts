@@ -281,6 +281,7 @@ export function postWriteCtrl(ctx: AppContext, random: () => number = Math.rando
       state.preview = 'idle'
       return popup.failure()
     }
+    ctx.player.pause() // one sound at a time: the shell's song waits
     output().play(config.mediaUrl + dir)
     state.preview = 'playing'
   }
