@@ -1,6 +1,7 @@
 // How the app and the media server name a picture's size variants; both sides must agree.
 
-export const PICTURE_SIZES = [50, 180, 200, 360, 500] as const
+/** The sizes the screens show, then twice and three times each for sharp pictures on 2× and 3× screens. */
+export const PICTURE_SIZES = [50, 180, 200, 360, 500, 100, 150, 400, 540, 600, 720, 1000, 1080, 1500] as const
 export type PictureSize = (typeof PICTURE_SIZES)[number]
 
 /**

@@ -5,6 +5,8 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
+// The UI face: Hangul and Latin from one family, each subset loaded only when a text needs it (swap).
+import 'pretendard/dist/web/variable/pretendardvariable-dynamic-subset.css'
 import './theme.css'
 import App from './App.vue'
 import { createApi } from './app/api'

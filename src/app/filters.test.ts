@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cut, imgFileSizePath, mediaUrl } from './filters'
+import { cut, imgFileSizePath, mediaUrl, pictureSources } from './filters'
 
 describe('imgFileSizePath', () => {
   it.each([
@@ -59,5 +59,43 @@ describe('mediaUrl', () => {
     expect(mediaUrl('http://m/img/', 'p/a.jpg')).toBe('http://m/img/p/a.jpg')
     expect(mediaUrl('http://m/img/', 'p/a.jpg', 360)).toBe('http://m/img/p/a_360.jpg')
     expect(mediaUrl('http://m/img/', null)).toBe('')
+  })
+})
+
+describe('pictureSources', () => {
+  const M = 'http://m/img/'
+  it.each([
+    {
+      says: 'the feed photo: its own size stays the src, twice and three times it join',
+      size: 360,
+      shown: '100vw',
+      out: {
+        src: M + 'p/a_360.jpg',
+        srcset: `${M}p/a_360.jpg 360w, ${M}p/a_720.jpg 720w, ${M}p/a_1080.jpg 1080w`,
+        sizes: '100vw',
+      },
+    },
+    {
+      says: 'an avatar',
+      size: 50,
+      shown: '38px',
+      out: {
+        src: M + 'p/a_50.jpg',
+        srcset: `${M}p/a_50.jpg 50w, ${M}p/a_100.jpg 100w, ${M}p/a_150.jpg 150w`,
+        sizes: '38px',
+      },
+    },
+    {
+      says: 'a size whose multiples are not made gives the src alone',
+      size: 1000,
+      shown: '100vw',
+      out: { src: M + 'p/a_1000.jpg' },
+    },
+  ])('$says', ({ size, shown, out }) => {
+    expect(pictureSources(M, 'p/a.jpg', size, shown)).toEqual(out)
+  })
+
+  it.each([null, undefined, ''])('gives an empty src for an absent path (%s)', (path) => {
+    expect(pictureSources(M, path, 360, '100vw')).toEqual({ src: '' })
   })
 })

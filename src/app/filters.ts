@@ -41,3 +41,27 @@ export function mediaUrl(base: string, path: string | null | undefined, size?: n
   if (!path) return ''
   return base + (size ? imgFileSizePath(path, size) : path)
 }
+
+/** What an <img> binds for a picture: the variant of `size` as its `src`, and its sharper variants. */
+export interface PictureSources {
+  src: string
+  srcset?: string
+  sizes?: string
+}
+
+/**
+ * A picture shown `shown` wide (a CSS length or a `sizes` list): the `size` variant stays the `src`, and
+ * the variants of twice and three times that size let a 2× or 3× screen load a sharper file.
+ */
+export function pictureSources(
+  base: string,
+  path: string | null | undefined,
+  size: number,
+  shown: string,
+): PictureSources {
+  const src = mediaUrl(base, path, size)
+  if (!src) return { src }
+  const widths = [size, size * 2, size * 3].filter((w) => (PICTURE_SIZES as readonly number[]).includes(w))
+  if (widths.length < 2) return { src }
+  return { src, srcset: widths.map((w) => `${mediaUrl(base, path, w)} ${w}w`).join(', '), sizes: shown }
+}

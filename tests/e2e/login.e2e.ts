@@ -324,12 +324,14 @@ test.describe('Kakao', () => {
     await page.waitForURL('**/login')
     const win = await startKakao(page)
     const calls = recordApiCalls(page)
-    // a forged answer arrives in the window instead of Kakao's own; the app may close the window as
-    // soon as it sees the address, before the page has loaded
-    await win.goto('/api/kakao/callback?code=stolen&state=not-the-one').catch((e: unknown) => {
-      if (!win.isClosed()) throw e
-    })
+    // A forged answer arrives in the window instead of Kakao's own. The app closes the window as soon as
+    // it sees the address, which may be before the page has loaded, so the popup is what the test waits for.
+    const loaded = win.goto('/api/kakao/callback?code=stolen&state=not-the-one').then(
+      () => undefined,
+      () => undefined,
+    )
     await expect(popup(page)).toContainText('잠시후 다시 시도해주세요')
+    await loaded
     expect(calls.filter((c) => c.includes('oauth/token') || c === 'POST /api/login')).toEqual([])
     await tapPopup(page, '확인')
     await expect(page.getByTestId('login-facebook')).toBeVisible()

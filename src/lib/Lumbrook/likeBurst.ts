@@ -49,6 +49,9 @@ function ensureStyle(doc: Document) {
   20% { opacity: 0.8; transform: translateY(-20%); }
   80% { opacity: 0; transform: translateY(-350%); }
   100% { opacity: 0; transform: translateY(-350%); }
+}
+@media (prefers-reduced-motion: reduce) {
+  .${PARTICLE_CLASS} { animation: none; display: none; }
 }`
   doc.head.appendChild(style)
 }
