@@ -206,3 +206,27 @@ test.describe('the feed', () => {
     await page.waitForURL(`**/bottom/postView/${seq}`)
   })
 })
+
+// At 360 CSS px across, each screen density wants the variant of its own multiple of 360.
+for (const { scale, variant } of [
+  { scale: 1, variant: 360 },
+  { scale: 2, variant: 720 },
+  { scale: 3, variant: 1080 },
+]) {
+  test.describe(`on a ${scale}× screen`, () => {
+    test.use({ deviceScaleFactor: scale, viewport: { width: 360, height: 780 } })
+
+    test(`the feed's photos load their ${variant} px variant, the avatars theirs`, async ({ page }) => {
+      await enterFeed(page, JIWOO)
+      const photo = posts(page).first().getByTestId('post-photo').locator('img.picture')
+      await expect
+        .poll(() => photo.evaluate((i: HTMLImageElement) => i.currentSrc))
+        .toMatch(new RegExp(`_${variant}\\.jpg$`))
+      expect(await photo.getAttribute('src')).toMatch(/_360\.jpg$/)
+      const avatar = page.getByTestId('post-avatar').locator('img[srcset]').first()
+      await expect
+        .poll(() => avatar.evaluate((i: HTMLImageElement) => i.currentSrc))
+        .toMatch(new RegExp(`_${50 * scale}\\.jpg$`))
+    })
+  })
+}

@@ -107,6 +107,40 @@ test.describe('the player', () => {
     await expect(page.getByTestId('player-up')).toHaveCount(0) // the handle hides while the panel is open
   })
 
+  test('the card of the song that plays shows so and pauses it; its play count follows the report', async ({
+    page,
+  }) => {
+    const { bySeq } = await readyFeed(page)
+    const [first, second] = [posts(page).nth(0), posts(page).nth(1)]
+    // The report answers a count the card cannot have shown before: the card shows the answer.
+    let answered = 0
+    await page.route(/\/api\/post\/audioPlay\/\d+$/, async (route) => {
+      const res = await route.fetch()
+      answered = ((await res.json()) as { play_cnt: number }).play_cnt + 1000
+      await route.fulfill({ response: res, json: { play_cnt: answered } })
+    })
+    const song = await playPost(page, bySeq, 0)
+    await expect(first.getByTestId('post-now-playing')).toBeVisible()
+    await expect(first.getByTestId('post-photo')).toHaveAttribute('aria-label', '일시 정지')
+    await expect.poll(() => answered).toBeGreaterThan(song.play_cnt)
+    await expect(first.getByTestId('post-plays')).toHaveText(String(answered))
+    await expect(second.getByTestId('post-now-playing')).toHaveCount(0)
+
+    // the play list marks its row, and a tap on the marked card pauses rather than starting over
+    await page.getByTestId('player-up').click()
+    const rows = page.getByTestId('play-list-row')
+    await expect(rows.filter({ hasText: song.title })).toHaveAttribute('aria-current', 'true')
+    await first.getByTestId('post-photo').click()
+    await expect.poll(async () => (await output(page))?.paused).toBe(true)
+    await expect(page.getByTestId('mini-play')).toBeVisible()
+    await expect(first.getByTestId('post-now-playing')).toHaveCount(0)
+
+    // another card's song takes the mark over
+    await playPost(page, bySeq, 1)
+    await expect(second.getByTestId('post-now-playing')).toBeVisible()
+    await expect(first.getByTestId('post-now-playing')).toHaveCount(0)
+  })
+
   test('when a song ends the next one starts, and after the last the first, titled with "_"', async ({ page }) => {
     const { bySeq } = await readyFeed(page)
     const calls = recordApiCalls(page)

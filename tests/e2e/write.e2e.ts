@@ -84,7 +84,7 @@ test('a post written from a photo reaches the feed, where its new song plays', a
   const post = page.getByTestId('post').first()
   await expect(post.getByTestId('post-title')).toHaveText('겨울 바다')
   await expect(post.getByTestId('post-range')).toHaveText('나만 보기')
-  expect(calls.filter((c) => !c.startsWith('GET /api/notice/'))).toEqual([
+  expect(calls.filter((c) => !c.startsWith('GET /api/notice/') && !c.startsWith('GET /api/songs/'))).toEqual([
     `POST ${new URL(upload.url()).pathname}`,
     'POST /api/analysis/photo',
     'POST /api/preview',
@@ -93,20 +93,82 @@ test('a post written from a photo reaches the feed, where its new song plays', a
     expect.stringMatching(/^GET \/api\/post\/\d+\/1\/6$/),
   ])
 
-  // Until its song is ready the feed says it is being composed; a new visit shows it ready.
-  await expect(async () => {
-    if (await post.getByTestId('post-composing').isVisible()) {
-      await goTo(page, '/bottom/jukebox')
-      await page.getByTestId('tab-post').click()
-    }
-    await expect(page.getByTestId('post').first().getByTestId('post-composing')).toHaveCount(0, { timeout: 1000 })
-  }).toPass({ timeout: 20_000 })
+  // The song arrives in place, with no pull and no new visit.
+  await expect(post.getByTestId('post-photo')).toHaveAttribute('aria-disabled', 'false', { timeout: 20_000 })
 
   const song = page.waitForResponse((r) => /^\/img\/s\/.+\.mp3$/.test(new URL(r.url()).pathname))
   await page.getByTestId('post').first().getByTestId('post-photo').click()
   expect([200, 206]).toContain((await song).status())
   await expect(page.getByTestId('mini-title')).toHaveText('겨울 바다')
   await expect(page.getByTestId('mini-pause')).toBeVisible()
+})
+
+/** Writes a post from the photo, with no preview, and lands on the feed; gives the feed's newest post. */
+async function writeWithoutPreview(page: Page, file: string, title: string) {
+  await page.getByTestId('tab-write').click()
+  await page.waitForURL('**/bottom/postWrite')
+  await choosePhoto(page, file)
+  await page.getByTestId('write-title').fill(title)
+  await page.getByTestId('write-story').fill('오늘의 사진')
+  await page.getByTestId('write-next').click()
+  await expect(page.getByTestId('step-two')).toBeVisible()
+  await page.getByTestId('write-register').click()
+  await page.waitForURL('**/bottom/post')
+  const post = page.getByTestId('post').first()
+  await expect(post.getByTestId('post-title')).toHaveText(title)
+  return post
+}
+
+test('a new post shows it is composing, then becomes playable in the feed by itself', async ({ page }, info) => {
+  const file = await photoFile(info.outputDir, photoJpeg(200))
+  await signIn(page, writer())
+  // The feed is made to arrive before the song, as on a busy server, whatever the composer's speed here.
+  await page.route(/\/api\/post\/\d+\/1\/6$/, async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { result: Record<string, unknown>[] }
+    body.result[0] = { ...body.result[0], music_dir: null, song_state: 'pending' }
+    await route.fulfill({ response: res, json: body })
+  })
+  const feedPages = recordApiCalls(page)
+  const asked = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/api/songs/state/'))
+  const post = await writeWithoutPreview(page, file, '저녁 산책')
+  const seq = await post.getAttribute('data-seq')
+  await expect(post.getByTestId('post-composing')).toBeVisible()
+  expect(decodeURIComponent(new URL((await asked).url()).pathname)).toBe(`/api/songs/state/${seq}`)
+  await expect(post.getByTestId('post-composing')).toHaveCount(0, { timeout: 20_000 })
+  await expect(post.getByTestId('post-photo')).toHaveAttribute('aria-disabled', 'false')
+  // no pull, no new visit: the feed's first page was asked once
+  expect(feedPages.filter((c) => /^GET \/api\/post\/\d+\/1\/6$/.test(c))).toHaveLength(1)
+
+  const song = page.waitForResponse((r) => /^\/img\/s\/.+\.mp3$/.test(new URL(r.url()).pathname))
+  await post.getByTestId('post-photo').click()
+  expect([200, 206]).toContain((await song).status())
+  await expect(page.getByTestId('mini-title')).toHaveText('저녁 산책')
+})
+
+test("the mood preview pauses the shell's song, which then offers to play on", async ({ page }, info) => {
+  const file = await photoFile(info.outputDir, photoJpeg(90))
+  await signIn(page, writer())
+  // the writer's own first post gives the shell a song to play
+  const post = await writeWithoutPreview(page, file, '첫 노래')
+  await expect(post.getByTestId('post-photo')).toHaveAttribute('aria-disabled', 'false', { timeout: 20_000 })
+  await post.getByTestId('post-photo').click()
+  await expect(page.getByTestId('mini-pause')).toBeVisible()
+  const shellPaused = () =>
+    page.evaluate(() => document.querySelector<HTMLAudioElement>('[data-testid="audio-output"]')?.paused)
+  await expect.poll(shellPaused).toBe(false)
+
+  await page.getByTestId('tab-write').click()
+  await page.waitForURL('**/bottom/postWrite')
+  await choosePhoto(page, file)
+  await page.getByTestId('write-next').click()
+  await expect(page.getByTestId('step-two')).toBeVisible()
+  await expect(page.getByTestId('mini-pause')).toBeVisible() // the song plays on while the member writes
+  await page.getByTestId('mood-1').click()
+  await page.getByTestId('preview').click()
+  await expect(page.getByTestId('preview')).toHaveAttribute('aria-pressed', 'true')
+  await expect(page.getByTestId('mini-play')).toBeVisible()
+  expect(await shellPaused()).toBe(true)
 })
 
 test('a refused upload keeps the step and everything entered; the next tap goes on', async ({ page }, info) => {

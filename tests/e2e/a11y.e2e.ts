@@ -1,0 +1,90 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { expectAccessible } from './a11y'
+import { expect, goTo, screen, test } from './fixtures'
+import { photoJpeg } from './fixtures/photos'
+import { signIn, uniqueNickname } from './signIn'
+
+const JIWOO = 'demo-fb-1001'
+
+/** The feed of a demo member whose first post has a song, with that song playing and the play list open. */
+async function feedWithPlayer(page: Page) {
+  await signIn(page, JIWOO)
+  const playable = page.getByTestId('post').filter({ has: page.locator('[aria-disabled="false"]') })
+  await expect(async () => {
+    await goTo(page, '/bottom/search')
+    await goTo(page, '/bottom/post')
+    await expect(playable.first()).toBeVisible({ timeout: 2000 })
+  }).toPass({ timeout: 60_000 })
+  await playable.first().getByTestId('post-photo').click()
+  await expect(page.getByTestId('mini-pause')).toBeVisible()
+}
+
+test.describe('every screen built so far is accessible and thumb-sized', () => {
+  test('the sign-in screen', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByTestId('login-facebook')).toBeVisible()
+    await expectAccessible(page, 'the sign-in screen')
+  })
+
+  test('the feed, with the player and its play list, and the post view', async ({ page }) => {
+    await feedWithPlayer(page)
+    await expectAccessible(page, 'the feed with the mini-player')
+    await page.getByTestId('player-up').click()
+    await expect(page.getByTestId('play-list')).toBeVisible()
+    await expectAccessible(page, 'the feed with the play list')
+
+    const seq = await page.getByTestId('post').first().getAttribute('data-seq')
+    await goTo(page, `/bottom/postView/${seq}`)
+    await expect(page.getByTestId('post-view')).toBeVisible()
+    await expectAccessible(page, 'the post view')
+  })
+
+  test('the charts and a chart list', async ({ page }) => {
+    await signIn(page, JIWOO)
+    await page.getByTestId('tab-jukebox').click()
+    await expect(screen(page, '/bottom/jukebox')).toBeAttached()
+    await expect(page.getByTestId('chart-popular')).toBeVisible()
+    await expectAccessible(page, 'the chart home')
+    await goTo(page, '/bottom/jukeboxList')
+    await expectAccessible(page, 'a chart list')
+  })
+
+  test('both steps of writing a post, with the player shown', async ({ page }, info) => {
+    await feedWithPlayer(page)
+    await page.getByTestId('tab-write').click()
+    await page.waitForURL('**/bottom/postWrite')
+    await expectAccessible(page, 'the first step of writing')
+
+    await mkdir(info.outputDir, { recursive: true })
+    const file = join(info.outputDir, 'photo.jpg')
+    await writeFile(file, await photoJpeg(35))
+    await page.getByTestId('add-photo').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('ion-action-sheet:not(.overlay-hidden)').getByRole('button', { name: '선택하기' }).click()
+    await (await chooser).setFiles(file)
+    await page.getByTestId('write-title').fill(uniqueNickname())
+    await page.getByTestId('write-story').fill('오늘의 사진')
+    await page.getByTestId('write-next').click()
+    await expect(page.getByTestId('step-two')).toBeVisible()
+    await expect(page.getByTestId('loading')).toHaveCount(0)
+    await expectAccessible(page, 'the second step of writing')
+  })
+})
+
+test.describe('in English', () => {
+  test.beforeEach(async ({ context, server }) => {
+    await context.addCookies([{ name: 'lang', value: 'us', url: server.url }])
+  })
+
+  test("the controls are named in the member's language", async ({ page }) => {
+    await feedWithPlayer(page)
+    const block = page.getByTestId('post').first()
+    await expect(block.getByTestId('post-share')).toHaveAccessibleName('Share')
+    await expect(block.getByTestId('post-menu')).toHaveAccessibleName('Post menu')
+    await expect(page.getByTestId('mini-pause')).toHaveAccessibleName('Pause')
+    await expect(page.getByTestId('mini-close')).toHaveAccessibleName('Close the player')
+    await expect(page.getByTestId('tab-write')).toHaveAccessibleName('Write a post')
+  })
+})
