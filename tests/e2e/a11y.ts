@@ -64,7 +64,7 @@ export async function smallTapTargets(page: Page, opts: A11yOptions = {}): Promi
           await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
           const r = e.getBoundingClientRect()
           const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2]
-          const half = size / 2 - 0.5
+          const half = size / 2 - 1 // inside the square's edge, whatever the rounding of the points
           const steps = [-half, -half / 2, 0, half / 2, half]
           for (const dx of steps) {
             for (const dy of steps) {

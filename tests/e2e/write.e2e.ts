@@ -161,6 +161,8 @@ test("the mood preview pauses the shell's song, which then offers to play on", a
   await page.getByTestId('tab-write').click()
   await page.waitForURL('**/bottom/postWrite')
   await choosePhoto(page, file)
+  await page.getByTestId('write-title').fill('두 번째')
+  await page.getByTestId('write-story').fill('미리 들어 보기')
   await page.getByTestId('write-next').click()
   await expect(page.getByTestId('step-two')).toBeVisible()
   await expect(page.getByTestId('mini-pause')).toBeVisible() // the song plays on while the member writes
