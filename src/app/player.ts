@@ -30,6 +30,11 @@ export interface Player {
   playingPath(): string | null
   /** A post's play count as the last play report of this run answered it, if there was one (reactive). */
   playCountOf(post: number): number | undefined
+  /**
+   * Calls `listener` whenever a song starts or goes on, so that a screen's own sound can stop for it;
+   * gives the way to stop listening.
+   */
+  onPlay(listener: () => void): () => void
 }
 
 /** Outside the shell there is no player; a screen there has no play button. */
@@ -40,4 +45,5 @@ export const noPlayer: Player = {
   pause() {},
   playingPath: () => null,
   playCountOf: () => undefined,
+  onPlay: () => () => {},
 }

@@ -135,6 +135,7 @@ export function makeTestContext(routes: FakeRoutes = {}, script: TestScript = {}
     path: () => path,
   }
   const plays: { op: keyof Player; args: unknown[] }[] = []
+  const playListeners = new Set<() => void>()
   const player: Player = {
     postAudioPlayer: (...args) => void plays.push({ op: 'postAudioPlayer', args }),
     postMusicainAudioPlayer: (...args) => void plays.push({ op: 'postMusicainAudioPlayer', args }),
@@ -142,6 +143,10 @@ export function makeTestContext(routes: FakeRoutes = {}, script: TestScript = {}
     pause: (...args) => void plays.push({ op: 'pause', args }),
     playingPath: () => null,
     playCountOf: () => undefined,
+    onPlay: (listener) => {
+      playListeners.add(listener)
+      return () => void playListeners.delete(listener)
+    },
   }
   const audio = fakeAudio()
   const cookies = memoryCookies()
@@ -177,6 +182,8 @@ export function makeTestContext(routes: FakeRoutes = {}, script: TestScript = {}
     navigation,
     loadingEvents,
     plays,
+    /** The shell starts a song: what listens for that hears it. */
+    shellPlays: () => playListeners.forEach((l) => l()),
     audio,
     // The helpers are not enumerable, so the list itself compares equal to a plain array.
     popups: Object.defineProperties(popups, {

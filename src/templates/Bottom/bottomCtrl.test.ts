@@ -234,6 +234,22 @@ describe('what the shell tells the screens', () => {
     expect(s.ctrl.player.playingPath()).toBeNull()
   })
 
+  it.each([
+    { says: "a screen's play button", act: (c: ReturnType<typeof shell>['ctrl']) => c.player.postAudioPlayer(song(2)) },
+    { says: 'the mini-player going on', act: (c: ReturnType<typeof shell>['ctrl']) => c.playerStart() },
+    { says: 'a play list row', act: (c: ReturnType<typeof shell>['ctrl']) => c.playListStart(row(1)) },
+  ])("tells the screens' own sounds when $says starts a song, until they stop listening", ({ act }) => {
+    const s = shell()
+    s.ctrl.player.postAudioPlayer(song(1))
+    s.ctrl.audioStop()
+    const heard: string[] = []
+    const unlisten = s.ctrl.player.onPlay(() => heard.push('heard'))
+    act(s.ctrl)
+    unlisten()
+    act(s.ctrl)
+    expect(heard).toEqual(['heard'])
+  })
+
   it('keeps the play count that each report answers, per post; a failed report keeps none', async () => {
     const s = shell({
       routes: {

@@ -64,7 +64,16 @@ export function bottomCtrl(ctx: AppContext) {
       .catch(() => undefined)
   }
 
+  // Screens whose own sound stops when a song starts (one sound at a time).
+  const playListeners = new Set<() => void>()
+  function onPlay(listener: () => void) {
+    playListeners.add(listener)
+    return () => void playListeners.delete(listener)
+  }
+  const heard = () => playListeners.forEach((l) => l())
+
   function startOutput(audioPath: string) {
+    heard()
     audio.play(mediaUrl(config.mediaUrl, audioPath))
     state.playIcon = true
   }
@@ -120,6 +129,7 @@ export function bottomCtrl(ctx: AppContext) {
   }
 
   function playerStart() {
+    heard()
     audio.resume()
     state.playIcon = true
   }
@@ -227,6 +237,7 @@ export function bottomCtrl(ctx: AppContext) {
     pause,
     playingPath,
     playCountOf: (post) => playCounts.get(post),
+    onPlay,
   }
 
   return {

@@ -387,6 +387,20 @@ describe('preview', () => {
     expect(s.ctrl.state.preview).toBe('idle')
   })
 
+  it("stops when the shell's song starts or goes on, and no longer listens once the screen is left", async () => {
+    const s = setup()
+    await toStepTwo(s)
+    await s.ctrl.previewSong()
+    s.t.shellPlays()
+    expect(s.t.audio.log).toEqual(['play http://media.test/img/' + PREVIEW, 'pause'])
+    expect(s.ctrl.state.preview).toBe('idle')
+    await s.ctrl.previewSong()
+    s.scope.stop()
+    const before = s.ctrl.state.preview
+    s.t.shellPlays()
+    expect([before, s.ctrl.state.preview]).toEqual(['idle', 'idle'])
+  })
+
   it('stops and lets its output go when the screen is left', async () => {
     const s = setup()
     await toStepTwo(s)

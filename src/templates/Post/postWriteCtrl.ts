@@ -333,8 +333,11 @@ export function postWriteCtrl(ctx: AppContext, random: () => number = Math.rando
     await checkStatus(ctx, state)
   }
 
+  // One sound at a time: a song the shell starts or goes on with stops the preview.
+  const unlisten = ctx.player.onPlay(stopPreview)
   if (getCurrentScope()) {
     onScopeDispose(() => {
+      unlisten()
       stopPreview()
       audio?.dispose()
     })
