@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
-import { expect, goTo, screen, test } from './fixtures'
+import { expect, goTo, screen, settled, test } from './fixtures'
 import { photoJpeg } from './fixtures/photos'
 import { signIn, uniqueNickname } from './signIn'
 
@@ -49,6 +49,16 @@ test.describe('every screen built so far is accessible and thumb-sized', () => {
     await expectAccessible(page, 'the chart home')
     await goTo(page, '/bottom/jukeboxList')
     await expectAccessible(page, 'a chart list')
+  })
+
+  test('the own area: the my-page hub, the profile and its editing', async ({ page }) => {
+    await signIn(page, JIWOO)
+    for (const path of ['/bottom/myPage', '/bottom/profile', '/bottom/editProfile']) {
+      await goTo(page, path)
+      await expect(page.getByTestId('loading')).toHaveCount(0)
+      await settled(page)
+      await expectAccessible(page, path)
+    }
   })
 
   test('both steps of writing a post, with the player shown', async ({ page }, info) => {
