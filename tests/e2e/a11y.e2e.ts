@@ -61,6 +61,24 @@ test.describe('every screen built so far is accessible and thumb-sized', () => {
     }
   })
 
+  test("the musicians, their lists and a member's page", async ({ page }) => {
+    await signIn(page, JIWOO)
+    await page.getByTestId('tab-musician').click()
+    await expect(screen(page, '/bottom/musician')).toBeAttached()
+    for (const path of ['/bottom/musician', '/bottom/newMusician', '/bottom/hotMusician']) {
+      if (path !== '/bottom/musician') await goTo(page, path)
+      await expect(page.getByTestId('loading')).toHaveCount(0)
+      await settled(page)
+      await expectAccessible(page, path)
+    }
+    await goTo(page, '/bottom/post')
+    await page.getByTestId('post-author').first().click()
+    await page.waitForURL(/\/bottom\/detailsMusician\/\d+$/)
+    await expect(page.getByTestId('loading')).toHaveCount(0)
+    await settled(page)
+    await expectAccessible(page, 'a member page')
+  })
+
   test('both steps of writing a post, with the player shown', async ({ page }, info) => {
     await feedWithPlayer(page)
     await page.getByTestId('tab-write').click()
