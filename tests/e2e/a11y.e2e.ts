@@ -79,6 +79,20 @@ test.describe('every screen built so far is accessible and thumb-sized', () => {
     await expectAccessible(page, 'a member page')
   })
 
+  test('the search home and the notifications', async ({ page }) => {
+    await signIn(page, JIWOO)
+    await page.getByTestId('tab-search').click()
+    await expect(screen(page, '/bottom/search')).toBeAttached()
+    await expect(page.getByTestId('loading')).toHaveCount(0)
+    await settled(page)
+    await expectAccessible(page, 'the search home')
+    await page.getByTestId('bell').first().click()
+    await expect(screen(page, '/bottom/alert')).toBeAttached()
+    await expect(page.getByTestId('loading')).toHaveCount(0)
+    await settled(page)
+    await expectAccessible(page, 'the notifications')
+  })
+
   test('both steps of writing a post, with the player shown', async ({ page }, info) => {
     await feedWithPlayer(page)
     await page.getByTestId('tab-write').click()
