@@ -103,13 +103,17 @@ test('a post written from a photo reaches the feed, where its new song plays', a
   await expect(page.getByTestId('mini-pause')).toBeVisible()
 })
 
-/** Writes a post from the photo, with no preview, and lands on the feed; gives the feed's newest post. */
+/**
+ * Writes a post from the photo, with no preview, and lands on the feed; gives the feed's newest post. The post
+ * is the writer's alone, so that it joins no other member's feed on the same server.
+ */
 async function writeWithoutPreview(page: Page, file: string, title: string) {
   await page.getByTestId('tab-write').click()
   await page.waitForURL('**/bottom/postWrite')
   await choosePhoto(page, file)
   await page.getByTestId('write-title').fill(title)
   await page.getByTestId('write-story').fill('오늘의 사진')
+  await page.getByText('나만 보기').click()
   await page.getByTestId('write-next').click()
   await expect(page.getByTestId('step-two')).toBeVisible()
   await page.getByTestId('write-register').click()
