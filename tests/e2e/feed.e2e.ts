@@ -50,8 +50,12 @@ test.describe('the feed', () => {
     // no post shows twice
     const seqs = await posts(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-seq')))
     expect(new Set(seqs).size).toBe(seqs.length)
-    await scrollUntil(page, 37)
-    await expect(page.getByTestId('scroll-loader')).toHaveCount(0)
+    // to the end: the demo's 37 posts, and any public post another test on this server has written
+    await expect(async () => {
+      await posts(page).last().scrollIntoViewIfNeeded()
+      await expect(page.getByTestId('scroll-loader')).toHaveCount(0, { timeout: 1000 })
+    }).toPass({ timeout: 30_000 })
+    expect(await posts(page).count()).toBeGreaterThanOrEqual(37)
   })
 
   test('a screen the first page does not fill loads the next pages at once', async ({ page }) => {
