@@ -93,6 +93,29 @@ test.describe('every screen built so far is accessible and thumb-sized', () => {
     await expectAccessible(page, 'the notifications')
   })
 
+  test("the friends, the members to befriend, and a musician's works", async ({ page }) => {
+    await signIn(page, JIWOO)
+    for (const path of ['/bottom/friend', '/bottom/recommendFriend']) {
+      await goTo(page, path)
+      await expect(page.getByTestId('loading')).toHaveCount(0)
+      await settled(page)
+      await expectAccessible(page, path)
+    }
+    await goTo(page, '/bottom/friend')
+    await page.getByTestId('tab-requests').click()
+    await settled(page)
+    await expectAccessible(page, 'the friend requests')
+
+    // A musician's page: their works and the request button.
+    await goTo(page, '/bottom/musician')
+    await page.getByTestId('new-musician').first().click()
+    await page.waitForURL(/\/bottom\/detailsMusician\/\d+$/)
+    await page.getByTestId('tab-2').click()
+    await expect(page.getByTestId('loading')).toHaveCount(0)
+    await settled(page)
+    await expectAccessible(page, "a musician's works")
+  })
+
   test('both steps of writing a post, with the player shown', async ({ page }, info) => {
     await feedWithPlayer(page)
     await page.getByTestId('tab-write').click()
