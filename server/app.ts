@@ -126,8 +126,6 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     // The app's own cookies (credentials, play list) ride along on every call of a same-origin API.
     http: { maxHeaderSize: 64 * 1024 },
     bodyLimit: 1024 * 1024,
-    // The longest segment is a list of post numbers (songs/state).
-    maxParamLength: SONG_STATES_MAX * 17,
     trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
     // A request must arrive whole in time (a picture over a slow phone link, say), and a connection that
     // goes silent is dropped, so stalled clients cannot hold connections; idle ones close on shutdown.
@@ -135,8 +133,12 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     connectionTimeout: options.timeouts.connection,
     keepAliveTimeout: options.timeouts.keepAlive,
     forceCloseConnections: 'idle',
-    // Some calls are written with a doubled slash ("/api//musicianSwitch/…"); "//" reads as "/".
-    routerOptions: { ignoreDuplicateSlashes: true },
+    routerOptions: {
+      // Some calls are written with a doubled slash ("/api//musicianSwitch/…"); "//" reads as "/".
+      ignoreDuplicateSlashes: true,
+      // The longest segment is a list of post numbers (songs/state).
+      maxParamLength: SONG_STATES_MAX * 17,
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
   // Node stops enforcing the request timeout once the server closes, so a request that trickles in a
   // byte at a time would hold shutdown for ever: what is still open after the grace is cut.
