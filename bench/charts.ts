@@ -3,22 +3,17 @@
  * 1 and 10 at a time, beside a bare route of the same server that answers the same page, fixed, through the same
  * reply schema, the two measured in turns. With DATABASE_URL=postgres://…, the same on Postgres (in a schema of its own, dropped after).
  */
-import { randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyReply } from 'fastify'
 import { buildServer, type Server } from '../server/app.js'
 import { arrangementQueries } from '../server/db/arrangements.js'
-import { dropSchema, type Db } from '../server/db/index.js'
+import type { Db } from '../server/db/index.js'
 import { friendQueries } from '../server/db/friends.js'
 import { memberQueries } from '../server/db/members.js'
 import { postQueries } from '../server/db/posts.js'
-import { dataFolderOptions, type ServerOptions } from '../server/options.js'
+import type { ServerOptions } from '../server/options.js'
 import { chartPage } from '../contract/schemas.js'
-import { SESSION_COOKIE } from '../server/session.js'
 import { bareRoute } from './bare.js'
 import { loadFrom } from './loadProcess.js'
+import { listenLocal, onEachEngine } from './engines.js'
 import { median, type Figure } from './report.js'
 
 const POSTS = 10_000
@@ -124,12 +119,7 @@ const chartUrl = (viewer: number, page: number) => `/api/jukebox/music/popular/$
 async function start(name: string, options: ServerOptions): Promise<Engine> {
   const app = await buildServer(options)
   const viewer = await fill(app.deps.db)
-  let token = ''
-  await app.deps.sessions.start(
-    { setCookie: (_n: string, v: string) => (token = v) } as unknown as FastifyReply,
-    viewer,
-  )
-  const cookie = `${SESSION_COOKIE}=${token}`
+  const { cookie } = await app.deps.sessions.begin(viewer)
   // The bare routes answer the chart's own pages, taken once.
   const fixed = new Map<number, unknown>()
   await bareRoute(app, '/bench/bare/:page', chartPage, (params) => fixed.get(Number(params.page)))
@@ -140,10 +130,7 @@ async function start(name: string, options: ServerOptions): Promise<Engine> {
     if (body.result.length !== SIZE) throw new Error(`chart page ${page} holds ${body.result.length}`)
     fixed.set(page, body)
   }
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  if (!address || typeof address === 'string') throw new Error('no address')
-  return { name, app, viewer, cookie, base: `http://127.0.0.1:${address.port}` }
+  return { name, app, viewer, cookie, base: await listenLocal(app) }
 }
 
 /** The chart's and the bare route's medians, measured in turns so that drift in the machine falls on both alike. */
@@ -179,34 +166,7 @@ async function figures(e: Engine): Promise<Figure[]> {
   return out
 }
 
-export async function benchCharts(): Promise<Figure[]> {
-  const dir = await mkdtemp(join(tmpdir(), 'tonvel-bench-charts-'))
-  const url = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined
-  const schema = `bench_charts_${randomBytes(4).toString('hex')}`
-  const engines: Engine[] = []
-  try {
-    engines.push(await start('SQLite', dataFolderOptions(join(dir, 'sqlite'), { demo: false, composerWorkers: 1 })))
-    if (url)
-      engines.push(
-        await start(
-          'Postgres',
-          dataFolderOptions(join(dir, 'postgres'), {
-            demo: false,
-            composerWorkers: 1,
-            databaseUrl: url,
-            databaseSchema: schema,
-          }),
-        ),
-      )
-    const out: Figure[] = []
-    for (const e of engines) out.push(...(await figures(e)))
-    return out
-  } finally {
-    for (const e of engines) await e.app.close()
-    if (url) await dropSchema(url, schema)
-    await rm(dir, { recursive: true, force: true })
-  }
-}
+export const benchCharts = (): Promise<Figure[]> => onEachEngine('charts', start, figures)
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { formatFigure } = await import('./report.js')

@@ -26,6 +26,7 @@ import { Rng } from '../server/random.js'
 import { pageEnvelope } from '../server/schemas.js'
 import { bareRoute, callAndBare } from './bare.js'
 import { todayPage } from './feedBaseline.js'
+import { listenLocal } from './engines.js'
 import { median, type Figure } from './report.js'
 
 /** The posts a feed's first pages show, with replies, likes and works; the rest are older and plainer. */
@@ -159,10 +160,7 @@ async function start(name: string, options: ServerOptions, posts: number): Promi
   const first = await app.inject({ url: `/api/post/${viewer}/1/${SIZE}`, headers: { cookie } })
   if (first.statusCode !== 200) throw new Error(`feed page answered ${first.statusCode}`)
   fixed.page = first.json()
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  if (!address || typeof address === 'string') throw new Error('no address')
-  return { name, app, viewer, cookie, base: `http://127.0.0.1:${address.port}`, storedMs }
+  return { name, app, viewer, cookie, base: await listenLocal(app), storedMs }
 }
 
 const http = (e: Engine, concurrency: number) =>

@@ -16,6 +16,7 @@ import { memberQueries } from '../server/db/members.js'
 import { dataFolderOptions } from '../server/options.js'
 import { SESSION_COOKIE } from '../server/session.js'
 import { bareRoute } from './bare.js'
+import { listenLocal } from './engines.js'
 import { loadFrom } from './loadProcess.js'
 import type { Figure } from './report.js'
 
@@ -118,10 +119,7 @@ export async function benchPostView(): Promise<Figure[]> {
       if (r.statusCode !== 200) throw new Error(`${url} answered ${r.statusCode}`)
       fixed[name] = r.json()
     }
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const address = app.server.address()
-    if (!address || typeof address === 'string') throw new Error('no address')
-    const base = `http://127.0.0.1:${address.port}`
+    const base = await listenLocal(app)
     const figures: Figure[] = []
     for (const c of CONCURRENCY)
       for (const [name, url] of Object.entries(calls)) {

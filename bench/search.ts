@@ -5,22 +5,17 @@
  * indexes), and a word found nowhere.
  * With DATABASE_URL=postgres://…, the same on Postgres (in a schema of its own, dropped after).
  */
-import { randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyReply } from 'fastify'
 import { sql } from 'kysely'
 import type { SearchReply } from '../contract/wire.js'
 import { buildServer, type Server } from '../server/app.js'
 import { arrangementQueries } from '../server/db/arrangements.js'
-import { dropSchema, type Db } from '../server/db/index.js'
+import type { Db } from '../server/db/index.js'
 import { friendQueries } from '../server/db/friends.js'
 import { memberQueries } from '../server/db/members.js'
 import { postQueries } from '../server/db/posts.js'
-import { dataFolderOptions, type ServerOptions } from '../server/options.js'
-import { SESSION_COOKIE } from '../server/session.js'
+import type { ServerOptions } from '../server/options.js'
 import { loadFrom } from './loadProcess.js'
+import { listenLocal, onEachEngine } from './engines.js'
 import { median, type Figure } from './report.js'
 
 const POSTS = 10_000
@@ -149,16 +144,8 @@ async function start(name: string, options: ServerOptions): Promise<Engine> {
   const viewer = await fill(app.deps.db)
   // As the database's own upkeep would after a load: the planner's figures of the new rows.
   await sql`ANALYZE`.execute(app.deps.db)
-  let token = ''
-  await app.deps.sessions.start(
-    { setCookie: (_n: string, v: string) => (token = v) } as unknown as FastifyReply,
-    viewer,
-  )
-  const cookie = `${SESSION_COOKIE}=${token}`
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
-  if (!address || typeof address === 'string') throw new Error('no address')
-  const e = { name, app, viewer, cookie, base: `http://127.0.0.1:${address.port}` }
+  const { cookie } = await app.deps.sessions.begin(viewer)
+  const e = { name, app, viewer, cookie, base: await listenLocal(app) }
   // Each search finds what its word promises, so that no figure times an empty answer by mistake.
   for (const { word } of SEARCHES) {
     const r = await app.inject({
@@ -204,34 +191,7 @@ async function figures(e: Engine): Promise<Figure[]> {
   return out
 }
 
-export async function benchSearch(): Promise<Figure[]> {
-  const dir = await mkdtemp(join(tmpdir(), 'tonvel-bench-search-'))
-  const url = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined
-  const schema = `bench_search_${randomBytes(4).toString('hex')}`
-  const engines: Engine[] = []
-  try {
-    engines.push(await start('SQLite', dataFolderOptions(join(dir, 'sqlite'), { demo: false, composerWorkers: 1 })))
-    if (url)
-      engines.push(
-        await start(
-          'Postgres',
-          dataFolderOptions(join(dir, 'postgres'), {
-            demo: false,
-            composerWorkers: 1,
-            databaseUrl: url,
-            databaseSchema: schema,
-          }),
-        ),
-      )
-    const out: Figure[] = []
-    for (const e of engines) out.push(...(await figures(e)))
-    return out
-  } finally {
-    for (const e of engines) await e.app.close()
-    if (url) await dropSchema(url, schema)
-    await rm(dir, { recursive: true, force: true })
-  }
-}
+export const benchSearch = (): Promise<Figure[]> => onEachEngine('search', start, figures)
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { formatFigure } = await import('./report.js')
