@@ -86,3 +86,11 @@ function sanitizer() {
   })
   return purify
 }
+
+/**
+ * Whether a tap fell on a link of a shown story, which opens outside the app on its own: a row that holds a
+ * story opens its post for any other tap.
+ */
+export function onStoryLink(ev: Event): boolean {
+  return ev.target instanceof Element && ev.target.closest('a[href]') !== null
+}
