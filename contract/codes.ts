@@ -84,3 +84,10 @@ export const SEARCH_TEXT_MAX = 100
 export const SEARCH_SECTION_MAX = 20
 /** The most notifications one read marking may name. */
 export const NOTICE_CONFIRM_MAX = 10000
+
+/**
+ * The steps of an own work's history as the works list gives them: 0 the song composed, 2 the musician took the
+ * request on, 3 refused it, 4 it was cancelled, 5 delivered. The asking itself has no step of its own.
+ */
+export const WORK_STEP = { composed: 0, accepted: 2, refused: 3, cancelled: 4, completed: 5 } as const
+export type WorkStep = (typeof WORK_STEP)[keyof typeof WORK_STEP]

@@ -104,6 +104,7 @@ export const endpoints = {
     params: Type.Object({ posts: s.seqListSegment }),
     reply: Type.Array(s.songState),
   }),
+  ownWorks: entry('ownWorks', { params: ownPage, reply: s.pageEnvelope(s.ownWork) }),
 } satisfies { [N in CallName]: Entry<N> }
 
 export type Endpoints = typeof endpoints

@@ -77,6 +77,8 @@ export const CALLS = {
   search: 'POST search',
   /** The song state of each named post the member may see, as "1,2,3". */
   songStates: 'GET songs/state/:posts',
+  /** The arrangement requests of the member's own songs, each with its steps so far. */
+  ownWorks: 'GET mysoundtrack/:own/:page/:size',
 } as const satisfies Record<string, `${'GET' | 'POST'} ${string}`>
 
 export type CallName = keyof typeof CALLS

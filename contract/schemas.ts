@@ -12,6 +12,7 @@ import {
   SNS_TYPE,
   USER_DESC_MAX,
   SONG_STATES_MAX,
+  WORK_STEP,
 } from './codes.js'
 
 // The schemas of everything that crosses the wire. They are runtime values: only the server and the
@@ -351,7 +352,8 @@ export const songRecord = Type.Object({
   replyCnt: Type.Integer(),
   member_seq: Type.Integer(),
   arrangement_member_seq: Type.Union([Type.Integer(), Type.Null()]),
-  reg_date: Type.Integer(),
+  /** The day of the post, worded as the lists show it. */
+  reg_date: Type.String(),
   open_range: openRange,
 })
 export const songPage = pageEnvelope(songRecord)
@@ -437,4 +439,27 @@ export const searchReply = Type.Object({
   user: Type.Array(searchMember),
   post: Type.Array(searchPost),
   soundtrack: Type.Array(searchPost),
+})
+
+// --- The member's own works
+
+/** A step of a request's history; `arrangement_member_id` is the musician's nickname. */
+export const workStepEntry = Type.Object({
+  status: literals([
+    WORK_STEP.composed,
+    WORK_STEP.accepted,
+    WORK_STEP.refused,
+    WORK_STEP.cancelled,
+    WORK_STEP.completed,
+  ]),
+  arrangement_member_id: Type.String(),
+})
+/** An arrangement request of one of the member's own songs, with its steps in the order they were taken. */
+export const ownWork = Type.Object({
+  seq: Type.Integer(),
+  photo_dir: Type.String(),
+  /** The day of the delivery, or of the request while none has come; worded as the lists show it. */
+  arrangement_date: Type.String(),
+  title: Type.String(),
+  history: Type.Array(workStepEntry),
 })

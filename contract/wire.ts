@@ -59,6 +59,8 @@ export type RequestableSong = Static<typeof s.requestableSong>
 export type ArrangementRequestBody = Static<typeof s.arrangementRequestBody>
 export type SongRecord = Static<typeof s.songRecord>
 export type WorkEntry = Static<typeof s.workEntry>
+export type OwnWork = Static<typeof s.ownWork>
+export type WorkStepEntry = Static<typeof s.workStepEntry>
 export type FriendEntry = Static<typeof s.friendEntry>
 export type WaitingFriend = Static<typeof s.waitingFriend>
 

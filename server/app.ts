@@ -14,6 +14,7 @@ import type { Analyzer } from './analysis/index.js'
 import { analysisThread } from './analysis/thread.js'
 import { createComposer } from './composer/index.js'
 import { arrangementQueries } from './db/arrangements.js'
+import { ownWorkQueries } from './db/ownWorks.js'
 import { chartQueries } from './db/charts.js'
 import { friendQueries } from './db/friends.js'
 import { openDb, optimize } from './db/index.js'
@@ -58,6 +59,7 @@ import { replyRoutes } from './routes/replies.js'
 import { searchRoutes } from './routes/search.js'
 import { signInRoutes } from './routes/auth.js'
 import { songRoutes } from './routes/songs.js'
+import { ownWorkRoutes } from './routes/ownWorks.js'
 import { uploadRoutes } from './routes/uploads.js'
 import { musicianRoutes } from './routes/musicians.js'
 import { pointRoutes } from './routes/points.js'
@@ -221,6 +223,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         // The musicians' own steps, which happen outside the app, exist only beside the demo data.
         if (options.demo) await api.register(arrangementDevRoutes(arrangementQueries(db), deps))
         await api.register(songRoutes(songQueries(db), deps))
+        await api.register(ownWorkRoutes(ownWorkQueries(db), deps))
       }
       api.setNotFoundHandler(async () => {
         throw notFound('no such call')

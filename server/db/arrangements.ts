@@ -4,7 +4,7 @@ import type { SongRecord, WorkEntry } from '../../contract/wire.js'
 import { engineOf, inTransaction, type Db } from './engine.js'
 import { memberQueries } from './members.js'
 import { noticeQueries } from './notices.js'
-import { visibleTo } from './posts.js'
+import { strDate, visibleTo } from './posts.js'
 
 /** Arrangement states as stored: 0 requested, 1 in progress, 2 completed, 3 refused, 4 cancelled. */
 export const ARRANGEMENT = { requested: 0, inProgress: 1, completed: 2, refused: 3, cancelled: 4 } as const
@@ -14,7 +14,7 @@ const HOLDING: ArrangementStatus[] = [ARRANGEMENT.requested, ARRANGEMENT.inProgr
 
 /** The events of a request as its history keeps them. */
 export const HISTORY = { asked: 1, accepted: 2, refused: 3, cancelled: 4, completed: 5 } as const
-type HistoryCode = (typeof HISTORY)[keyof typeof HISTORY]
+export type HistoryCode = (typeof HISTORY)[keyof typeof HISTORY]
 
 /** The point records of a request: paid when asked, paid back when it ends before the musician took it. */
 export const POINT_TEXT = {
@@ -328,6 +328,7 @@ export function arrangementQueries(db: Db) {
         .execute()
       return rows.map((r) => ({
         ...r,
+        reg_date: strDate(Number(r.reg_date)).first,
         status: (r.status ?? SONG_STATUS.waiting) as SongStatus,
         replyCnt: Number(r.replyCnt ?? 0),
       }))

@@ -15,7 +15,7 @@ const song = (seq: number, status: SongRecord['status'] = 99): SongRecord => ({
   replyCnt: 0,
   member_seq: OWN,
   arrangement_member_seq: status === 99 ? null : 40,
-  reg_date: 1,
+  reg_date: '2026.12.24',
   open_range: 0,
 })
 const first = { requestTotal: 0, waitTotal: 0, processTotal: 0, completeTotal: 0 }

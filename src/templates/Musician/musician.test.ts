@@ -44,7 +44,7 @@ const songRecord = (over: Partial<SongRecord>): SongRecord => ({
   replyCnt: 0,
   member_seq: 7,
   arrangement_member_seq: 40,
-  reg_date: 1,
+  reg_date: '2026.12.24',
   open_range: 0,
   ...over,
 })
