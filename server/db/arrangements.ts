@@ -11,6 +11,7 @@ export const ARRANGEMENT = { requested: 0, inProgress: 1, completed: 2, refused:
 export type ArrangementStatus = (typeof ARRANGEMENT)[keyof typeof ARRANGEMENT]
 /** The states that hold a song: while one of them stands, the song cannot be asked for again. */
 const HOLDING: ArrangementStatus[] = [ARRANGEMENT.requested, ARRANGEMENT.inProgress, ARRANGEMENT.completed]
+export const HOLDING_STATES: readonly ArrangementStatus[] = HOLDING
 
 /** The events of a request as its history keeps them. */
 export const HISTORY = { asked: 1, accepted: 2, refused: 3, cancelled: 4, completed: 5 } as const

@@ -4,6 +4,7 @@ import { seedChartWorks } from './charts.js'
 import { seedMusicians, seedSubscriptionsAndPoints } from './musicians.js'
 import { seedFriends } from './friends.js'
 import { seedNotices } from './notices.js'
+import { seedEndedRequests } from './ownWorks.js'
 import { seedPosts } from './posts.js'
 import { seedRequests } from './requests.js'
 import { seedStories } from './stories.js'
@@ -16,6 +17,7 @@ export async function seedDemo(deps: Deps): Promise<void> {
   await seedStories(deps, members)
   await seedChartWorks(deps, members, posts)
   await seedRequests(deps, members)
+  await seedEndedRequests(deps, members)
   await seedFriends(deps, members)
   await seedSubscriptionsAndPoints(deps, members, musicians)
   await seedNotices(deps, members)

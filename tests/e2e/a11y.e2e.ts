@@ -116,6 +116,16 @@ test.describe('every screen built so far is accessible and thumb-sized', () => {
     await expectAccessible(page, "a musician's works")
   })
 
+  test('the music storage and my works', async ({ page }) => {
+    await signIn(page, JIWOO)
+    for (const path of ['/bottom/myStore', '/bottom/myMusic']) {
+      await goTo(page, path)
+      await expect(screen(page, path).getByTestId('own-music-row').first()).toBeVisible()
+      await settled(page)
+      await expectAccessible(page, path)
+    }
+  })
+
   test('both steps of writing a post, with the player shown', async ({ page }, info) => {
     await feedWithPlayer(page)
     await page.getByTestId('tab-write').click()
