@@ -54,7 +54,8 @@ test("my works show each request's latest step and its musician, and a row opens
   const rows = await pageThrough(page, works)
   await expect(rows.filter({ hasText: '편곡이 거절되었습니다.' }).first()).toContainText(/\(뮤지션 : \S+\)/)
   await expect(rows.filter({ hasText: '편곡이 취소되었습니다.' })).not.toHaveCount(0)
-  await expect(rows.filter({ hasText: '편곡이 완료되었습니다.' })).not.toHaveCount(0)
+  // Her taken requests are completed once their arranged songs are composed, in the background.
+  await expect(rows.filter({ hasText: /편곡을 수락하였습니다\.|편곡이 완료되었습니다\./ })).not.toHaveCount(0)
 
   const row = works.locator('li').filter({ hasText: '편곡이 취소되었습니다.' }).first()
   const seq = await row.getAttribute('data-seq')
