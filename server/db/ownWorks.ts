@@ -33,7 +33,7 @@ const worksOf = (db: Db, member: number) =>
 
 export function ownWorkQueries(db: Db) {
   return {
-    /** A page of the member's works, the latest request first, each with its steps in the order taken. */
+    /** A page of the member's works, the latest first by the day shown, each with its steps in the order taken. */
     async page(member: number, page: number, size: number): Promise<OwnWork[]> {
       if (!Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE) throw new RangeError(`page size ${size}`)
       const rows = await worksOf(db, member)
@@ -48,6 +48,8 @@ export function ownWorkQueries(db: Db) {
           'a.arrangement_date',
           'm.id as musician',
         ])
+        // By the day each row shows, so that the list reads newest first.
+        .orderBy((eb) => eb.fn.coalesce('a.arrangement_date', 'a.reg_date'), 'desc')
         .orderBy('a.seq', 'desc')
         .limit(size)
         .offset((page - 1) * size)

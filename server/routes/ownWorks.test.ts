@@ -49,7 +49,7 @@ async function scene() {
 }
 
 describe('the own works list', () => {
-  it("gives every request of the member's songs, latest first, with its steps and the musician", async () => {
+  it("gives every request of the member's songs, newest day first, with its steps and the musician", async () => {
     const c = await scene()
     const asked = await c.song()
     const composing = await c.song(false)
@@ -57,7 +57,6 @@ describe('the own works list', () => {
     const refused = await c.song()
     const cancelled = await c.song()
     const delivered = await c.song()
-    await c.request(asked, 1)
     await c.request(composing, 2)
     await c.q.start(await c.request(accepted, 3), T0 + 4 * DAY)
     await c.request(refused, 4)
@@ -67,6 +66,8 @@ describe('the own works list', () => {
     const d = await c.request(delivered, 6)
     await c.q.start(d, T0 + 7 * DAY)
     await c.q.complete(d, 's/a.mp3', 'done', T0 + 9 * DAY)
+    // Made last but dated first: the list goes by the day it shows.
+    await c.request(asked, 1)
     // Another member's request, on her own song, is hers alone.
     await c.request(await c.song(true, c.other), 7, c.other)
 
