@@ -1,6 +1,7 @@
 import type { AppContext } from '@/app/context'
 import { t } from '@/app/i18n'
 import { currentUser } from '@/app/rootState'
+import { WORK_STEP } from '@contract/codes'
 import type { OwnWork } from '@contract/wire'
 import { ownList } from './ownList'
 
@@ -11,11 +12,11 @@ export const MUSICIAN_WORD = '뮤지션'
 
 /** Each step's line and the label before the musician's name: a fixed word, or a text key. */
 const STEP_LINES: Record<number, { key: string; label: { fixed: string } | { key: string } }> = {
-  0: { key: 'soundtrack_AICreated', label: { fixed: MUSICIAN_WORD } },
-  2: { key: 'soundtrack_acceptedArrangement', label: { key: 'soundtrack_musician' } },
-  3: { key: 'soundtrack_rejectedArrangement', label: { key: 'soundtrack_musician' } },
-  4: { key: 'soundtrack_cancleArrangement', label: { key: 'soundtrack_musician' } },
-  5: { key: 'soundtrack_completeArrangement', label: { key: 'soundtrack_musician' } },
+  [WORK_STEP.composed]: { key: 'soundtrack_AICreated', label: { fixed: MUSICIAN_WORD } },
+  [WORK_STEP.accepted]: { key: 'soundtrack_acceptedArrangement', label: { key: 'soundtrack_musician' } },
+  [WORK_STEP.refused]: { key: 'soundtrack_rejectedArrangement', label: { key: 'soundtrack_musician' } },
+  [WORK_STEP.cancelled]: { key: 'soundtrack_cancleArrangement', label: { key: 'soundtrack_musician' } },
+  [WORK_STEP.completed]: { key: 'soundtrack_completeArrangement', label: { key: 'soundtrack_musician' } },
 }
 
 /** The two lines of a work's latest step; none for a step without a line, or no step yet. */
