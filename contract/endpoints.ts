@@ -105,6 +105,7 @@ export const endpoints = {
     reply: Type.Array(s.songState),
   }),
   ownWorks: entry('ownWorks', { params: ownPage, reply: s.pageEnvelope(s.ownWork) }),
+  postEdit: entry('postEdit', { body: s.postEditBody, reply: s.postEdited }),
 } satisfies { [N in CallName]: Entry<N> }
 
 export type Endpoints = typeof endpoints

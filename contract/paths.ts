@@ -79,6 +79,8 @@ export const CALLS = {
   songStates: 'GET songs/state/:posts',
   /** The arrangement requests of the member's own songs, each with its steps so far. */
   ownWorks: 'GET mysoundtrack/:own/:page/:size',
+  /** The author's change of a post's story and privacy; the whole record is sent. */
+  postEdit: 'POST post/edit',
 } as const satisfies Record<string, `${'GET' | 'POST'} ${string}`>
 
 export type CallName = keyof typeof CALLS

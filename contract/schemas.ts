@@ -463,3 +463,17 @@ export const ownWork = Type.Object({
   title: Type.String(),
   history: Type.Array(workStepEntry),
 })
+
+// --- Post editing
+
+/** The whole post record may come; only the story and the privacy are the author's to change. */
+export const postEditBody = Type.Object(
+  {
+    seq: seqNumber,
+    // An emptied story is kept empty: the editing screen sends what the member left.
+    contents: Type.String({ maxLength: POST_STORY_MAX }),
+    open_range: sentCode(OPEN_RANGES),
+  },
+  { additionalProperties: false },
+)
+export const postEdited = Type.Object({ seq: Type.Integer(), contents: Type.String(), open_range: openRange })

@@ -1,12 +1,15 @@
 import { PICTURE_SIZES, sizeVariant } from '../../contract/media.js'
+import type { OpenRange } from '../../contract/codes.js'
 import { arrangementQueries } from '../db/arrangements.js'
 import { inTransaction } from '../db/engine.js'
+import { postEditQueries } from '../db/postEdit.js'
 import { postQueries, type PostQueries } from '../db/posts.js'
 import type { Deps, RouteFamily } from '../deps.js'
 import { endpoint } from '../endpoint.js'
-import { conflict, forbidden, notFound } from '../errors.js'
+import { badRequest, conflict, forbidden, notFound } from '../errors.js'
 import type { MediaStore } from '../media/store.js'
 import { pageInfo } from '../schemas.js'
+import { textProblem } from '../text.js'
 
 /** Removes stored media files, with a picture's size variants. A file already gone is no error. */
 async function removeMedia(media: MediaStore, paths: string[]) {
@@ -93,6 +96,25 @@ export const postRoutes: RouteFamily<PostQueries, Pick<Deps, 'media' | 'sessions
         if (!(await q.canSee(req.body.post_seq, member))) throw notFound('no such post')
         await q.report(req.body.post_seq, member)
         return { reported: true }
+      },
+    })
+
+    app.route({
+      ...endpoint('postEdit'),
+      handler: async (req) => {
+        // The app sends the whole post record; the schema has kept only the number, the story and the privacy.
+        const { seq, contents, open_range } = req.body
+        const problem = textProblem('story', contents)
+        if (problem) throw badRequest(problem)
+        const member = await sessions.require(req)
+        const edited = await postEditQueries(db).edit(seq, member, {
+          contents,
+          open_range: Number(open_range) as OpenRange,
+        })
+        if (edited) return edited
+        // A post the member may not see is as missing as one that is gone.
+        if (!(await q.canSee(seq, member))) throw notFound('no such post')
+        throw forbidden('only the author may edit a post')
       },
     })
   }
