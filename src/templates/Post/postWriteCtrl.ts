@@ -101,11 +101,7 @@ export const EMOTIONS: readonly Emotion[] = [
 ]
 export const MOOD_VALUES: readonly MoodValue[] = codeTexts(MOODS)
 
-/** The privacy codes this screen offers: everyone and only the author. */
-export const PRIVACY = [
-  { value: '0', key: 'post_privacyPublic', picture: 'ico-earth.png' },
-  { value: '2', key: 'post_privacyOnlyMe', picture: 'ico-lock.png' },
-] as const
+export { PRIVACY } from '@/app/privacy'
 
 const DATA_URL = 'data:image/jpeg;base64,'
 
