@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import type { PageEnvelope, PostRecord } from '../../contract/wire'
 import { expectAccessible } from './a11y'
 import { expect, goTo, screen, settled, test } from './fixtures'
 import { photoJpeg } from './fixtures/photos'
@@ -124,6 +125,21 @@ test.describe('every screen built so far is accessible and thumb-sized', () => {
       await settled(page)
       await expectAccessible(page, path)
     }
+  })
+
+  test("the editing of one's own post", async ({ page }) => {
+    const first = page.waitForRequest((r) => /\/api\/post\/\d+\/1\/6$/.test(r.url()))
+    await signIn(page, JIWOO)
+    const own = Number(/\/api\/post\/(\d+)\/1\/6$/.exec((await first).url())![1])
+    const mine = (await (await page.request.get(`/api/post/${own}/1/50`)).json()) as PageEnvelope<PostRecord>
+    const seq = mine.result.find((p) => p.member_seq === own)!.seq
+    await goTo(page, `/bottom/postView/${seq}`)
+    await page.getByTestId('view-menu').click()
+    await page.locator('ion-action-sheet:not(.overlay-hidden)').getByRole('button', { name: '수정하기' }).click()
+    await page.waitForURL(`**/bottom/editPost/${seq}`)
+    await expect(page.getByTestId('edit-form')).toBeVisible()
+    await settled(page)
+    await expectAccessible(page, 'the editing of a post')
   })
 
   test('both steps of writing a post, with the player shown', async ({ page }, info) => {
