@@ -16,7 +16,7 @@ async function openFromHub(page: Page, key: string, path: string) {
 }
 
 /** Shows every row with the more button until it goes; gives the rows shown first and at the end. */
-async function pageThrough(page: Page, list: ReturnType<typeof screen>) {
+async function pageThrough(list: ReturnType<typeof screen>) {
   const rows = list.getByTestId('own-music-row')
   await expect(rows).toHaveCount(10)
   await list.getByTestId('own-music-more').click()
@@ -31,7 +31,7 @@ test('the music storage lists every own song with its day, title and range, and 
   await signIn(page, JIWOO)
   const store = await openFromHub(page, 'mypage_myMusic', '/bottom/myStore')
   await expect(store.locator('h1')).toHaveText('음원 저장소')
-  const rows = await pageThrough(page, store)
+  const rows = await pageThrough(store)
   const first = rows.first()
   await expect(first).toContainText(/날짜\s*\d{4}\.\d{2}\.\d{2}/)
   await expect(first).toContainText('제목')
@@ -51,7 +51,7 @@ test("my works show each request's latest step and its musician, and a row opens
   await signIn(page, SEOYEON)
   const works = await openFromHub(page, 'mypage_soundtrack', '/bottom/myMusic')
   await expect(works.locator('h1')).toHaveText('나의 작품')
-  const rows = await pageThrough(page, works)
+  const rows = await pageThrough(works)
   await expect(rows.filter({ hasText: '편곡이 거절되었습니다.' }).first()).toContainText(/\(뮤지션 : \S+\)/)
   await expect(rows.filter({ hasText: '편곡이 취소되었습니다.' })).not.toHaveCount(0)
   // Her taken requests are completed once their arranged songs are composed, in the background.
