@@ -81,6 +81,8 @@ export const CALLS = {
   ownWorks: 'GET mysoundtrack/:own/:page/:size',
   /** The author's change of a post's story and privacy; the whole record is sent. */
   postEdit: 'POST post/edit',
+  /** The member's own account, with everything of theirs; no body. */
+  deleteMember: 'POST delete/member/:s',
 } as const satisfies Record<string, `${'GET' | 'POST'} ${string}`>
 
 export type CallName = keyof typeof CALLS

@@ -16,6 +16,7 @@ import { createComposer } from './composer/index.js'
 import { arrangementQueries } from './db/arrangements.js'
 import { ownWorkQueries } from './db/ownWorks.js'
 import { chartQueries } from './db/charts.js'
+import { deletionQueries } from './db/deletion.js'
 import { friendQueries } from './db/friends.js'
 import { openDb, optimize } from './db/index.js'
 import { limitQueries } from './db/limits.js'
@@ -45,6 +46,7 @@ import { previews } from './previews.js'
 import { providerSettingsFromEnv, refuseStandInsBeside } from './providers.js'
 import { checkReplies } from './replyCheck.js'
 import { crossSiteGuard } from './requestGuard.js'
+import { accountRoutes } from './routes/account.js'
 import { analysisRoutes } from './routes/analysis.js'
 import { arrangementDevRoutes } from './routes/arrangementDev.js'
 import { arrangementRoutes } from './routes/arrangements.js'
@@ -224,6 +226,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         if (options.demo) await api.register(arrangementDevRoutes(arrangementQueries(db), deps))
         await api.register(songRoutes(songQueries(db), deps))
         await api.register(ownWorkRoutes(ownWorkQueries(db), deps))
+        await api.register(accountRoutes(deletionQueries(db), deps))
       }
       api.setNotFoundHandler(async () => {
         throw notFound('no such call')

@@ -23,6 +23,7 @@ export const POINT_TEXT = {
   cancelled: '편곡 요청 취소 환불',
   refused: '편곡 요청 거절 환불',
   deleted: '편곡 요청 곡 삭제 환불',
+  withdrawn: '편곡 요청 음악가 탈퇴 환불',
 } as const
 
 const DAY = 24 * 60 * 60 * 1000

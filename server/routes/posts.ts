@@ -12,7 +12,7 @@ import { pageInfo } from '../schemas.js'
 import { textProblem } from '../text.js'
 
 /** Removes stored media files, with a picture's size variants. A file already gone is no error. */
-async function removeMedia(media: MediaStore, paths: string[]) {
+export async function removeMedia(media: MediaStore, paths: string[]) {
   const all = paths.flatMap((p) => (p.endsWith('.jpg') ? [p, ...PICTURE_SIZES.map((s) => sizeVariant(p, s))] : [p]))
   await Promise.all(all.map((p) => media.remove(p)))
 }
