@@ -236,12 +236,10 @@ describe('deleting a membership', () => {
     await s.as(bea, { url: `/api/me/${bea}` }) // bea's session, before the look at every table
     const tables = Object.keys(MEMBER_COLUMNS)
     const before = await Promise.all(tables.map((t) => s.rows(t)))
-    const res =
-      as === 'none' ? await remove(s, null, leaver) : await remove(s, bea, as === 'other' ? leaver : 999_999)
+    const res = as === 'none' ? await remove(s, null, leaver) : await remove(s, bea, as === 'other' ? leaver : 999_999)
     expect(res.statusCode).toBe(status)
     expect(await Promise.all(tables.map((t) => s.rows(t)))).toEqual(before)
   })
-
 })
 
 describe('after a deletion', () => {
