@@ -52,9 +52,9 @@ test.describe('every screen built so far is accessible and thumb-sized', () => {
     await expectAccessible(page, 'a chart list')
   })
 
-  test('the own area: the my-page hub, the profile and its editing', async ({ page }) => {
+  test('the own area: the my-page hub, the profile and its editing, the settings', async ({ page }) => {
     await signIn(page, JIWOO)
-    for (const path of ['/bottom/myPage', '/bottom/profile', '/bottom/editProfile']) {
+    for (const path of ['/bottom/myPage', '/bottom/profile', '/bottom/editProfile', '/bottom/setting']) {
       await goTo(page, path)
       await expect(page.getByTestId('loading')).toHaveCount(0)
       await settled(page)
