@@ -1,10 +1,9 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder } from 'kysely'
 import { ARRANGEMENT_PRICE } from '../../contract/codes.js'
 import { ARRANGEMENT, POINT_TEXT } from './arrangements.js'
 import { engineOf, inTransaction, type Db } from './engine.js'
 import { memberQueries } from './members.js'
 import { postQueries } from './posts.js'
-import { MEDIA_COLUMNS } from './sweep.js'
 import type { Tables } from './tables.js'
 
 /** Requests to a musician who leaves that will never be delivered: their requesters get the price back. */
@@ -17,8 +16,8 @@ export function deletionQueries(db: Db) {
      * their replies, likes and reports on other posts (the like counts counted again), friendships and
      * subscriptions both ways, notifications they got or caused, their uploads and point records. Requests to
      * them as a musician that were not delivered are paid back. Their plays stay counted, without their name.
-     * Gives the media paths that may have lost their last row (the caller removes those no row names), or
-     * undefined when there was no such member.
+     * Gives the media paths that it leaves behind (pictures, songs, arranged songs), or undefined when there was
+     * no such member.
      */
     removeMember: (member: number): Promise<string[] | undefined> =>
       inTransaction(db, async (trx) => {
@@ -104,19 +103,6 @@ export function deletionQueries(db: Db) {
         await trx.deleteFrom('members').where('seq', '=', member).execute()
         return [...new Set(paths)]
       }),
-
-    /** Those of the paths that some row still names (a picture another row took up, say). */
-    async stillNamed(paths: string[]): Promise<Set<string>> {
-      const named = new Set<string>()
-      if (paths.length === 0) return named
-      for (const [table, columns] of Object.entries(MEDIA_COLUMNS))
-        for (const column of columns) {
-          const { rows } = await sql<{ path: string }>`SELECT ${sql.ref(column)} AS path FROM ${sql.table(table)}
-            WHERE ${sql.ref(column)} IN (${sql.join(paths)})`.execute(db)
-          for (const r of rows) named.add(r.path)
-        }
-      return named
-    },
   }
 }
 export type DeletionQueries = ReturnType<typeof deletionQueries>

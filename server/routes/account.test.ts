@@ -103,7 +103,15 @@ async function threeMembers() {
   const photo = await s.app.deps.media.storePicture(await avatarJpeg(10), 'p')
   await s.app.deps.db
     .insertInto('uploads')
-    .values({ file: photo.dir.split('/').pop()!, dir: photo.dir, member_seq: leaver, created_at: Date.now() })
+    .values({ file: photo.file, dir: photo.dir, member_seq: leaver, created_at: Date.now() })
+    .execute()
+  // A picture of their own, and a photo uploaded but never posted.
+  const avatar = await s.app.deps.media.storePicture(await avatarJpeg(11), 'm')
+  await db.updateTable('members').set({ profile_pic: avatar.dir }).where('seq', '=', leaver).execute()
+  const unposted = await s.app.deps.media.storePicture(await avatarJpeg(12), 'p')
+  await db
+    .insertInto('uploads')
+    .values({ file: unposted.file, dir: unposted.dir, member_seq: leaver, created_at: Date.now() })
     .execute()
   const song = await s.app.deps.media.storeFile(Buffer.from('ID3 song'), 's', 'mp3')
   const leaversPost = await s.post(leaver, { photo_dir: photo.dir, tags: ['노을'] })
@@ -160,9 +168,8 @@ async function threeMembers() {
   await ask(leaversPost, leaver, bea)
   await ask(chosThird, cho, bea)
 
-  const files = [photo.dir, ...PICTURE_SIZES.map((n) => sizeVariant(photo.dir, n)), song, arranged].map((p) =>
-    join(s.dir, 'media', p),
-  )
+  const pictures = [photo, avatar, unposted].flatMap((p) => [p.dir, ...PICTURE_SIZES.map((n) => sizeVariant(p.dir, n))])
+  const files = [...pictures, song, arranged].map((p) => join(s.dir, 'media', p))
   return { s, leaver, bea, cho, files }
 }
 

@@ -20,10 +20,8 @@ export const accountRoutes: RouteFamily<DeletionQueries, Pick<Deps, 'media' | 's
         if (!paths) throw notFound('no such member')
         await sessions.end(req, reply)
         // After the change: a file that fails to go now is left to the sweep of files no row names.
-        const named = await q.stillNamed(paths)
-        const orphans = paths.filter((p) => !named.has(p))
-        for (let i = 0; i < orphans.length; i += AT_ONCE)
-          await removeMedia(media, orphans.slice(i, i + AT_ONCE)).catch((err: unknown) =>
+        for (let i = 0; i < paths.length; i += AT_ONCE)
+          await removeMedia(media, paths.slice(i, i + AT_ONCE)).catch((err: unknown) =>
             req.log.warn({ err }, 'a file of a deleted member could not be removed'),
           )
         return { deleted: true }
