@@ -107,6 +107,7 @@ export const endpoints = {
   ownWorks: entry('ownWorks', { params: ownPage, reply: s.pageEnvelope(s.ownWork) }),
   postEdit: entry('postEdit', { body: s.postEditBody, reply: s.postEdited }),
   deleteMember: entry('deleteMember', { params: Type.Object({ s: s.seqSegment }), reply: s.deleteReply }),
+  events: entry('events', { reply: Type.Array(s.eventEntry) }),
 } satisfies { [N in CallName]: Entry<N> }
 
 export type Endpoints = typeof endpoints

@@ -83,9 +83,14 @@ export const CALLS = {
   postEdit: 'POST post/edit',
   /** The member's own account, with everything of theirs; no body. */
   deleteMember: 'POST delete/member/:s',
+  // Events: a bare array, newest first, for anyone.
+  events: 'GET event',
 } as const satisfies Record<string, `${'GET' | 'POST'} ${string}`>
 
 export type CallName = keyof typeof CALLS
+
+/** Calls sent with a form content type though they carry no body, as the app has always sent them. */
+export const FORM_TYPED_CALLS: ReadonlySet<CallName> = new Set<CallName>(['events'])
 export type MethodOf<N extends CallName> = (typeof CALLS)[N] extends `${infer M extends 'GET' | 'POST'} ${string}`
   ? M
   : never

@@ -477,3 +477,8 @@ export const postEditBody = Type.Object(
   { additionalProperties: false },
 )
 export const postEdited = Type.Object({ seq: Type.Integer(), contents: Type.String(), open_range: openRange })
+
+// --- Events
+
+/** One event as the list shows it: its start date as the server words it ("2026.12.25"). */
+export const eventEntry = Type.Object({ title: Type.String(), start_date: Type.String() })

@@ -103,3 +103,5 @@ export type NoticeEntry = Static<typeof s.noticeEntry>
 export type SearchMember = Static<typeof s.searchMember>
 export type SearchPost = Static<typeof s.searchPost>
 export type SearchReply = Static<typeof s.searchReply>
+/** One event of the `event` list. */
+export type EventEntry = Static<typeof s.eventEntry>

@@ -17,6 +17,7 @@ import { arrangementQueries } from './db/arrangements.js'
 import { ownWorkQueries } from './db/ownWorks.js'
 import { chartQueries } from './db/charts.js'
 import { deletionQueries } from './db/deletion.js'
+import { eventQueries } from './db/events.js'
 import { friendQueries } from './db/friends.js'
 import { openDb, optimize } from './db/index.js'
 import { limitQueries } from './db/limits.js'
@@ -54,6 +55,7 @@ import { friendRoutes } from './routes/friends.js'
 import { healthRoutes } from './routes/health.js'
 import { mediaRoutes } from './routes/media.js'
 import { chartRoutes } from './routes/charts.js'
+import { eventRoutes } from './routes/events.js'
 import { noticeRoutes } from './routes/notices.js'
 import { postRoutes } from './routes/posts.js'
 import { profileRoutes } from './routes/profile.js'
@@ -227,6 +229,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         await api.register(songRoutes(songQueries(db), deps))
         await api.register(ownWorkRoutes(ownWorkQueries(db), deps))
         await api.register(accountRoutes(deletionQueries(db), deps))
+        await api.register(eventRoutes(eventQueries(db), deps))
       }
       api.setNotFoundHandler(async () => {
         throw notFound('no such call')

@@ -136,10 +136,12 @@ describe.each([1, 2])('a SQLite data folder made by the first release (user_vers
                 ? { musician_since: r.grade === 'm' ? r.reg_date : null }
                 : table === 'arrangements'
                   ? { deadline: null }
-                  : table === 'arrangement_history'
-                    ? // The history tells events now: the state "completed" (2) is the event "completed" (5).
-                      { status: ({ 0: 1, 1: 2, 2: 5 } as Record<number, number>)[r.status as number] ?? r.status }
-                    : {}
+                  : table === 'events'
+                    ? { start_date: null }
+                    : table === 'arrangement_history'
+                      ? // The history tells events now: the state "completed" (2) is the event "completed" (5).
+                        { status: ({ 0: 1, 1: 2, 2: 5 } as Record<number, number>)[r.status as number] ?? r.status }
+                      : {}
         expect(after, table).toEqual((rows as Record<string, unknown>[]).map((r) => ({ ...r, ...extra(r) })))
       }
       // Counted from the posts themselves, for a database that had no counters, and kept right after.

@@ -187,6 +187,8 @@ export interface EventsTable {
   contents: string
   image: string | null
   reg_date: number
+  /** Unix ms; null for an event stored before it had one, which starts when it was posted. */
+  start_date: number | null
 }
 
 /** Posts per author and range, kept by triggers, so that a feed page need not count its total. */

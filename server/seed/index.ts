@@ -8,6 +8,7 @@ import { seedEndedRequests } from './ownWorks.js'
 import { seedPosts } from './posts.js'
 import { seedRequests } from './requests.js'
 import { seedStories } from './stories.js'
+import { seedEvents } from './events.js'
 
 /** Demo data for a new database. */
 export async function seedDemo(deps: Deps): Promise<void> {
@@ -21,4 +22,5 @@ export async function seedDemo(deps: Deps): Promise<void> {
   await seedFriends(deps, members)
   await seedSubscriptionsAndPoints(deps, members, musicians)
   await seedNotices(deps, members)
+  await seedEvents(deps)
 }

@@ -16,6 +16,7 @@ import { moderatorFromEnv } from '../options.js'
 import { DEMO_FRIENDSHIPS } from './posts.js'
 import { DEMO_NOTICE_TYPES } from './notices.js'
 import { STORY_POSTS } from './stories.js'
+import { DEMO_EVENTS } from './events.js'
 
 let s: TestServer
 let options: ServerOptions
@@ -156,5 +157,13 @@ describe('the demo notifications', () => {
       expect(posts().find((p) => p.seq === reply.post_seq)?.member_seq).toBe(m)
       expect(body.totalArticle).toBeGreaterThan(5)
     }
+  })
+})
+
+describe('the demo events', () => {
+  it('list every one, the latest start first, to anyone', async () => {
+    const r = await s.as(null, { url: '/api/event' })
+    const byStart = [...DEMO_EVENTS].sort((a, b) => b.startsIn - a.startsIn).map((e) => e.title)
+    expect(r.json<{ title: string }[]>().map((e) => e.title)).toEqual(byStart)
   })
 })

@@ -61,6 +61,22 @@ describe('requests', () => {
   })
 
   it.each([
+    {
+      says: 'the event list names the form content type, with no body',
+      call: 'events',
+      type: 'application/x-www-form-urlencoded',
+    },
+    { says: 'another GET names no content type', call: 'health', type: undefined },
+  ] as const)('$says', async ({ call, type }) => {
+    const seen: { url?: string; init?: RequestInit } = {}
+    await createApi('http://s/api/', fakeFetch(200, '[]', seen)).call(call)
+    expect(seen.init?.method).toBe('GET')
+    expect(new Headers(seen.init?.headers).get('Content-Type') ?? undefined).toBe(type)
+    expect(seen.init?.body).toBeUndefined()
+    expect(seen.init?.credentials).toBe('include')
+  })
+
+  it.each([
     { text: 'a/b c', out: 'a%2Fb%20c' },
     { text: '한글 닉', out: '%ED%95%9C%EA%B8%80%20%EB%8B%89' },
     { text: '100%?#', out: '100%25%3F%23' },

@@ -1,5 +1,5 @@
 import type { CallArgs, ReplyOf } from '@contract/endpoints'
-import { callOf, fillPath, type CallName } from '@contract/paths'
+import { callOf, fillPath, FORM_TYPED_CALLS, type CallName } from '@contract/paths'
 
 /** What a call gives back: the HTTP status and the parsed body. */
 export interface ApiReply<T> {
@@ -25,8 +25,18 @@ export interface Api {
   call<N extends CallName>(name: N, ...args: CallArgs<N>): Promise<ApiReply<ReplyOf<N>>>
 }
 
+/** How one request goes beside its body: a GET may name the form content type, which some calls are sent with. */
+export interface SendOptions {
+  formTyped?: boolean
+}
+
 /** One request: a GET, a POST with a JSON body, or a POST without one (the delete calls). */
-export type Send = (method: 'GET' | 'POST', path: string, body?: unknown) => Promise<ApiReply<unknown>>
+export type Send = (
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  options?: SendOptions,
+) => Promise<ApiReply<unknown>>
 
 /** A call's path with its segments, relative to the API base. */
 export function callPath<N extends CallName>(name: N, ...args: CallArgs<N>): string {
@@ -40,10 +50,13 @@ export function callsOver(send: Send): Api {
     call(name, ...args) {
       const [method, pattern] = callOf(name)
       const body = pattern.includes(':') ? args[1] : args[0]
-      return send(method, callPath(name, ...args), body) as Promise<ApiReply<ReplyOf<typeof name>>>
+      const options = FORM_TYPED_CALLS.has(name) ? { formTyped: true } : undefined
+      return send(method, callPath(name, ...args), body, options) as Promise<ApiReply<ReplyOf<typeof name>>>
     },
   }
 }
+
+const FORM_TYPE = 'application/x-www-form-urlencoded'
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>
 
@@ -75,9 +88,9 @@ export function createApi(baseUrl: string, fetchFn: FetchFn = (i, init) => fetch
     }
     return judge(res)
   }
-  return callsOver((method, path, body) =>
+  return callsOver((method, path, body, options) =>
     method === 'GET' || body === undefined
-      ? send(path, { method })
+      ? send(path, options?.formTyped ? { method, headers: { 'Content-Type': FORM_TYPE } } : { method })
       : send(path, {
           method,
           headers: { 'Content-Type': 'application/json; charset=utf-8' },

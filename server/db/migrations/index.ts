@@ -13,6 +13,7 @@ import * as subscriptions from './0009_subscriptions.js'
 import * as search from './0010_search.js'
 import * as arrangementSteps from './0014_arrangement_steps.js'
 import * as lookups from './0011_lookups.js'
+import * as eventStart from './0015_event_start.js'
 
 /**
  * Every schema change, in order, for both engines. Add a new one at the end; never change one that has shipped.
@@ -31,6 +32,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_search': search,
   '0014_arrangement_steps': arrangementSteps,
   '0011_lookups': lookups,
+  '0015_event_start': eventStart,
 }
 
 export async function migrate(db: MigrationDb): Promise<void> {
