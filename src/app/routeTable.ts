@@ -10,13 +10,15 @@ interface RouteRow {
 /** The routes outside the shell. */
 export const TOP_ROUTES = {
   login: { path: '/login', page: 'Login/login' },
-  terms: { path: '/terms', page: 'MyPage/terms_terms' },
-  provacyPolicy: { path: '/provacyPolicy', page: 'MyPage/provacyPolicy' },
 } as const satisfies Record<string, RouteRow>
 
 export const SHELL_ROUTE = { name: 'bottom', path: '/bottom', page: 'Bottom/bottom' } as const
 
-/** The children of the bottom shell; their paths follow "/bottom/". A row without a tab lights none. */
+/**
+ * The children of the bottom shell; their paths follow "/bottom/". A row without a tab lights none. A child with a
+ * path of its own ("/terms") is shown over the whole screen, without the tab bar and the player, while the shell
+ * stays, and with it the song playing.
+ */
 export const SHELL_CHILDREN = {
   'bottom.postView': { path: 'postView/:id', page: 'Post/postView', tab: 'post' },
   'bottom.editProfile': { path: 'editProfile', page: 'MyPage/editProfile', tab: 'musician' },
@@ -44,6 +46,8 @@ export const SHELL_CHILDREN = {
   'bottom.selectLeng': { path: 'selectLeng', page: 'MyPage/selectLeng' },
   'bottom.searchResult': { path: 'searchResult', page: 'Search/searchResult', tab: 'search' },
   'bottom.searchNickname': { path: 'searchNickname', page: 'Search/searchNickname', tab: 'search' },
+  terms: { path: '/terms', page: 'MyPage/terms_terms' },
+  provacyPolicy: { path: '/provacyPolicy', page: 'MyPage/provacyPolicy' },
 } as const satisfies Record<string, RouteRow>
 
 type Top = typeof TOP_ROUTES
@@ -79,7 +83,7 @@ export function routePath<N extends RouteName>(name: N, ...args: RouteArgs<N>): 
     if (!(key in params)) throw new Error(`route ${name} needs ${key}`)
     return encodeURIComponent(String(params[key]))
   })
-  return Object.hasOwn(TOP_ROUTES, name) ? path : `${SHELL_ROUTE.path}/${path}`
+  return path.startsWith('/') ? path : `${SHELL_ROUTE.path}/${path}`
 }
 
 /** The tab that a route lights; routes outside the shell and rows without a tab light none. */

@@ -21,7 +21,9 @@ describe('route table', () => {
       'bottom',
       'bottom.detailsMusician',
     ])
-    expect(router.resolve('/provacyPolicy').name).toBe('provacyPolicy')
+    // The documents keep their own paths, and open inside the shell, which keeps its song playing.
+    expect(router.resolve('/provacyPolicy').matched.map((m) => m.name)).toEqual(['bottom', 'provacyPolicy'])
+    expect(router.resolve('/terms').matched.map((m) => m.name)).toEqual(['bottom', 'terms'])
   })
 
   it.each(['/', '/nope', '/bottom/nope/1', '/login/extra'])('sends %s to the sign-in route', async (path) => {
@@ -42,6 +44,8 @@ describe('opening a route by its name', () => {
     { open: () => routePath('bottom.post'), path: '/bottom/post' },
     { open: () => routePath('bottom.postView', { id: 15 }), path: '/bottom/postView/15' },
     { open: () => routePath('bottom.detailsMusician', { id: 3 }), path: '/bottom/detailsMusician/3' },
+    { open: () => routePath('terms'), path: '/terms' },
+    { open: () => routePath('provacyPolicy'), path: '/provacyPolicy' },
   ])('builds $path, which the router resolves to the same route', ({ open, path }) => {
     expect(open()).toBe(path)
     const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes({}) })
@@ -91,6 +95,8 @@ describe('the tab a route lights', () => {
     ['bottom.postWrite', null],
     ['bottom.myPage', null],
     ['bottom.selectLeng', null],
+    ['bottom.event', null],
+    ['terms', null],
     ['login', null],
     ['toString', null],
   ])('%s lights %s', (name, tab) => {

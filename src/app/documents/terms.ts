@@ -1,4 +1,4 @@
-// The text of the terms window: the Korean terms of use, then the English operating policy.
+// The terms of use, the same in every language: the Korean terms, then the English operating policy.
 
 export interface Article {
   no: number
