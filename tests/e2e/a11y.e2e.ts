@@ -142,6 +142,16 @@ test.describe('every screen built so far is accessible and thumb-sized', () => {
     await expectAccessible(page, 'the editing of a post')
   })
 
+  test('the events, the notices, the terms list and both documents', async ({ page }) => {
+    await signIn(page, JIWOO)
+    for (const path of ['/bottom/event', '/bottom/notice', '/bottom/serviceTermsList', '/terms', '/provacyPolicy']) {
+      await goTo(page, path)
+      await expect(page.getByTestId('loading')).toHaveCount(0)
+      await settled(page)
+      await expectAccessible(page, path)
+    }
+  })
+
   test('both steps of writing a post, with the player shown', async ({ page }, info) => {
     await feedWithPlayer(page)
     await page.getByTestId('tab-write').click()

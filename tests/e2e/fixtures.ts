@@ -111,7 +111,9 @@ export function screen(page: Page, path: string) {
  */
 export async function goTo(page: Page, path: string, lands = path): Promise<void> {
   await page.evaluate((p) => {
-    history.pushState(history.state, '', p)
+    // The router takes an entry's path from its state when it next pushes: the new entry names its own.
+    const state = (history.state ?? {}) as { current?: string }
+    history.pushState({ ...state, back: state.current ?? null, current: p, forward: null }, '', p)
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
   }, path)
   await page.waitForURL((u) => u.pathname === lands)

@@ -235,7 +235,9 @@ test.describe('the player', () => {
     await expect.poll(() => sounding(page)).toBe(1)
     await expect.poll(() => page.evaluate(() => navigator.mediaSession?.metadata?.title)).toBe(a.title)
 
-    await goTo(page, '/terms')
+    // The sign-in screen stands outside the shell; its automatic sign-in is held, so that it stays shown.
+    await page.route('**/api/login', () => {})
+    await goTo(page, '/login')
     await expect.poll(() => sounding(page)).toBe(0)
     await expect(page.locator('[data-testid="audio-output"]')).toHaveCount(0)
     expect(await page.evaluate(() => navigator.mediaSession?.metadata ?? null)).toBeNull()
