@@ -37,7 +37,8 @@ for (const l of LANGUAGES) {
     const song = await songPlaying(page)
 
     await goTo(page, '/bottom/setting')
-    await goTo(page, '/bottom/serviceTermsList')
+    await screen(page, '/bottom/setting').getByTestId('setting-terms').click()
+    await page.waitForURL((u) => u.pathname === '/bottom/serviceTermsList')
     await expect(title(page)).toHaveText(l.list)
     await expect(page.locator('.menu a')).toHaveText([l.terms, l.privacy].map((t) => new RegExp(t)))
 
