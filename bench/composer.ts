@@ -2,12 +2,19 @@
  * Composition time of a 30 s song in 44.1 kHz stereo, MP3 included, through the worker pool with no song cache:
  * median over different seeds (all five emotions, all three moods), beside the synthesis (with its mastering)
  * and the encoding of the same songs as the worker timed them: the two run side by side, so the whole takes
- * less than their sum.
+ * less than their sum. Beside it, the same songs with one encoding thread instead of several.
  */
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createPool, type Emotion, type Mood, type Rendered, type SongRequest } from '../server/composer/index.js'
+import {
+  createPool,
+  type Emotion,
+  type Mood,
+  type RenderPool,
+  type Rendered,
+  type SongRequest,
+} from '../server/composer/index.js'
 import { median, type Figure } from './report.js'
 
 const SECONDS = 30
@@ -24,19 +31,29 @@ function requests(count: number, offset: number): SongRequest[] {
   }))
 }
 
+/**
+ * One song at a time on each pool in turn, so that both meet the same load on a shared machine: the median
+ * time per pool, and what the workers timed of each song.
+ */
+async function inTurn(pools: RenderPool[]): Promise<{ wall: number; runs: Rendered[] }[]> {
+  for (const request of requests(WARM_UP, 500)) for (const pool of pools) await pool.render(request)
+  const results = pools.map(() => ({ walls: [] as number[], runs: [] as Rendered[] }))
+  for (const request of requests(SONGS, 0))
+    for (const [k, pool] of pools.entries()) {
+      const t = performance.now()
+      results[k].runs.push(await pool.render(request))
+      results[k].walls.push(performance.now() - t)
+    }
+  return results.map((r) => ({ wall: median(r.walls), runs: r.runs }))
+}
+
 export async function benchComposer(): Promise<Figure[]> {
   const cacheDir = await mkdtemp(join(tmpdir(), 'tonvel-bench-composer-'))
+  const single = createPool({ cacheDir, workers: 1, encoders: 1 })
   const pool = createPool({ cacheDir, workers: 2 })
   try {
-    for (const request of requests(WARM_UP, 500)) await pool.render(request)
-    const walls: number[] = []
-    const runs: Rendered[] = []
-    for (const request of requests(SONGS, 0)) {
-      const t = performance.now()
-      runs.push(await pool.render(request))
-      walls.push(performance.now() - t)
-    }
-    const wall = median(walls)
+    const [{ wall, runs }, { wall: oneEncoder }] = await inTurn([pool, single])
+    await single.close()
     const render = median(runs.map((r) => r.renderMs))
     const encode = median(runs.map((r) => r.encodeMs))
 
@@ -66,6 +83,12 @@ export async function benchComposer(): Promise<Figure[]> {
         baseline: { name: 'synthesis then encoding, one after the other', value: render + encode },
       },
       {
+        name: 'the same song',
+        value: wall,
+        unit: 'ms',
+        baseline: { name: 'with one encoding thread', value: oneEncoder },
+      },
+      {
         name: 'times real time on one song',
         value: (SECONDS * 1000) / wall,
         unit: '×',
@@ -80,6 +103,7 @@ export async function benchComposer(): Promise<Figure[]> {
       },
     ]
   } finally {
+    await single.close()
     await pool.close()
     await rm(cacheDir, { recursive: true, force: true })
   }

@@ -41,7 +41,7 @@ export function defaultWorkers(cores = availableParallelism()): number {
  * trimmed bank if the cache lacks it and decodes its samples into a shared buffer, then the rest, which find the
  * bank on disk and play from that same buffer.
  */
-export function createPool(opts: { cacheDir: string; workers?: number }): RenderPool {
+export function createPool(opts: { cacheDir: string; workers?: number; encoders?: number }): RenderPool {
   const size = Math.max(1, Math.floor(opts.workers ?? defaultWorkers()))
   const entry = threadEntry(new URL('./worker.ts', import.meta.url))
   const slots: Slot[] = []
@@ -53,7 +53,7 @@ export function createPool(opts: { cacheDir: string; workers?: number }): Render
   let shared: SharedSamples | undefined
 
   function spawn(then?: () => void): void {
-    const worker = new Worker(entry, { workerData: { cacheDir: opts.cacheDir, shared } satisfies WorkerInput })
+    const worker = new Worker(entry, { workerData: { cacheDir: opts.cacheDir, shared, encoders: opts.encoders } satisfies WorkerInput })
     const slot: Slot = { worker, ready: false }
     slots.push(slot)
     if (queue.length === 0) worker.unref()

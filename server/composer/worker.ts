@@ -8,6 +8,8 @@ export interface WorkerInput {
   cacheDir: string
   /** The samples another thread has already decoded, to play from instead of a copy of this thread's own. */
   shared?: SharedSamples
+  /** Encoding threads beside the synthesizer. */
+  encoders?: number
 }
 export interface Job {
   id: number
@@ -22,7 +24,7 @@ const port = parentPort!
 const input = workerData as WorkerInput
 const { bank, built } = await openBank(input.cacheDir)
 const shared = (input.shared && useSharedSamples(bank, input.shared) && input.shared) || shareSamples(bank)
-const maker = await SongMaker.create(bank)
+const maker = await SongMaker.create(bank, input.encoders)
 
 // The code is compiled on first run; doing it now keeps that cost out of the first song.
 await maker.make(composeScore({ emotion: 1, mood: 1, seed: 0, seconds: 2 }))
