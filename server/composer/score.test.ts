@@ -310,11 +310,13 @@ describe('two songs of one emotion and mood', () => {
         Number(a.tonic !== b.tonic) +
         Number(Math.abs(a.bpm - b.bpm) > 5) +
         Number(a.parts[0].program !== b.parts[0].program) +
-        Number(a.arrangement.comp !== b.arrangement.comp),
+        // the accompaniment's pattern is what it plays: another rhythm of the same figure counts
+        Number(a.arrangement.comp !== b.arrangement.comp || a.arrangement.rhythm !== b.arrangement.rhythm),
     )
-    expect(differences.filter((d) => d >= 2).length / pairs.length).toBeGreaterThanOrEqual(0.8)
-    // one arrangement for every seed made takes of one emotion and mood correlate at 0.94 to 0.99
-    expect(mean(pairs.map(([a, b]) => correlation(onsets(a), onsets(b))))).toBeLessThan(0.9)
+    expect(differences.filter((d) => d >= 2).length / pairs.length).toBeGreaterThanOrEqual(0.86)
+    // one arrangement for every seed made takes of one emotion and mood correlate at 0.94 to 0.99; one rhythm
+    // for each accompaniment pattern, bass pattern and kit, at 0.52 to 0.86
+    expect(mean(pairs.map(([a, b]) => correlation(onsets(a), onsets(b))))).toBeLessThan(0.64)
   })
 })
 

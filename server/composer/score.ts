@@ -1,5 +1,5 @@
-import { bassBar, compBar, padBar, type BeatNote, type ChordBar } from './accompaniment.js'
-import { drumTrack } from './drums.js'
+import { BASS_RHYTHMS, PAD_RHYTHMS, bassBar, compBar, compRhythms, padBar, type BeatNote, type ChordBar } from './accompaniment.js'
+import { GROOVES, drumTrack } from './drums.js'
 import { planSections, type Section } from './form.js'
 import { KeyScale, voice, type Harmony } from './harmony.js'
 import { MelodyWriter, writeMelody } from './melody.js'
@@ -60,8 +60,18 @@ export interface Score {
   form: string[]
   /** Bars in each section of `form`. */
   sectionBars: number[]
-  /** The accompaniment the seed chose among the mood's arrangements. */
-  arrangement: { comp: CompPattern; bass?: BassPattern; drums: DrumPattern }
+  /**
+   * The accompaniment the seed chose among the mood's arrangements, and the rhythm each of its patterns
+   * plays (an index into the pattern's rhythms).
+   */
+  arrangement: {
+    comp: CompPattern
+    rhythm: number
+    bass?: BassPattern
+    bassRhythm: number
+    drums: DrumPattern
+    groove: number
+  }
   parts: ScorePart[]
   notes: ScoreNote[]
   /** From here the gain falls to silence at `seconds`. */
@@ -112,6 +122,11 @@ interface Writing {
   /** The final tonic chord, held from the last beat to the end. */
   finalBar: ChordBar
   tonicChord: Harmony
+  /** The song's rhythms for the accompaniment, the bass and the drums. */
+  rhythm: number
+  bassRhythm: number
+  padRhythm: number
+  groove: number
   place(channel: number, n: BeatNote, sounding?: number, minSeconds?: number): void
 }
 
@@ -142,12 +157,12 @@ function writeComp(w: Writing): void {
   let voicing: number[] | undefined
   for (const bar of w.chordBars) {
     voicing = voice(bar.pcs, lo, hi, voicing)
-    for (const n of compBar(pattern, bar, voicing, lo, velocity, w.streams.comp)) w.place(CHANNELS.comp, n)
+    for (const n of compBar(pattern, w.rhythm, bar, voicing, lo, velocity)) w.place(CHANNELS.comp, n)
   }
   // the last chord is struck once and held; sustained patterns roll it upwards
   const rolled = pattern === 'arpeggio' || pattern === 'block' || pattern === 'solo'
   const last = voice(w.tonicChord.pcs, lo, hi, voicing)
-  const final = pattern === 'solo' ? compBar('solo', finalBar, last, lo, velocity, w.streams.comp).slice(0, 1) : []
+  const final = pattern === 'solo' ? compBar('solo', w.rhythm, finalBar, last, lo, velocity).slice(0, 1) : []
   last.forEach((key, i) =>
     final.push({ beat: finalBar.start, beats: HOLD, key, velocity, delay: rolled ? 0.05 * i : 0 }),
   )
@@ -158,7 +173,7 @@ function writePad(w: Writing): void {
   const [lo, hi] = w.style.chordRange
   let voicing: number[] | undefined
   for (const bar of [...w.chordBars, { ...w.finalBar, beats: HOLD }]) {
-    const res = padBar(bar, lo - 3, hi - 3, voicing, w.style.velocity - 16)
+    const res = padBar(bar, bar.beats === HOLD ? 0 : w.padRhythm, lo - 3, hi - 3, voicing, w.style.velocity - 16)
     voicing = res.voicing
     for (const n of res.notes) w.place(CHANNELS.pad, n)
   }
@@ -168,8 +183,9 @@ function writeBass(w: Writing, pattern: BassPattern): void {
   const { style, key } = w
   const lo = Math.max(36, style.chordRange[0] - 16)
   for (const bar of w.chordBars)
-    for (const n of bassBar(pattern, bar, lo, style.velocity - 4, key, w.streams.bass)) w.place(CHANNELS.bass, n)
-  const [root] = bassBar('whole', w.finalBar, lo, style.velocity - 2, key, w.streams.bass)
+    for (const n of bassBar(pattern, w.bassRhythm, bar, lo, style.velocity - 4, key, w.streams.bass))
+      w.place(CHANNELS.bass, n)
+  const [root] = bassBar('whole', 0, w.finalBar, lo, style.velocity - 2, key, w.streams.bass)
   w.place(CHANNELS.bass, { ...root, beats: HOLD })
 }
 
@@ -183,7 +199,7 @@ function writeDrums(w: Writing): void {
       closesPhrase: i === s.bars.length - 1,
     })),
   )
-  for (const n of drumTrack(w.style.drums, bars, w.timing.beats, w.style.velocity, w.streams.drums))
+  for (const n of drumTrack(w.style.drums, w.groove, bars, w.timing.beats, w.style.velocity, w.streams.drums))
     w.place(CHANNELS.drums, n, 1, 0.05)
 }
 
@@ -248,6 +264,10 @@ export function composeScore(request: SongRequest): Score {
   const streams = streamsOf(request)
   const variant = streams.arrangement.int(0, (styleFor(emotion, mood).variants ?? [{}]).length - 1)
   const style = styleFor(emotion, mood, variant)
+  const rhythm = streams.arrangement.int(0, compRhythms(style.comp.pattern) - 1)
+  const bassRhythm = streams.arrangement.int(0, BASS_RHYTHMS - 1)
+  const groove = streams.arrangement.int(0, GROOVES - 1)
+  const padRhythm = streams.arrangement.int(0, PAD_RHYTHMS - 1)
   const seconds = songSeconds(request)
   const timing = fitTiming(seconds, style, streams.tempo)
   const tonic = streams.key.pick(style.tonics)
@@ -263,6 +283,10 @@ export function composeScore(request: SongRequest): Score {
     streams,
     sections,
     tonicChord,
+    rhythm,
+    bassRhythm,
+    padRhythm,
+    groove,
     chordBars: bars.map((b, i) => ({
       start: b.start,
       beats: b.beats,
@@ -306,7 +330,7 @@ export function composeScore(request: SongRequest): Score {
     chords: [...bars.map((b) => b.harmony.symbol), tonicChord.symbol],
     form: sections.map((s) => s.label),
     sectionBars: sections.map((s) => s.bars.length),
-    arrangement: { comp: style.comp.pattern, bass: style.bass?.pattern, drums: style.drums },
+    arrangement: { comp: style.comp.pattern, rhythm, bass: style.bass?.pattern, bassRhythm, drums: style.drums, groove },
     parts: partsOf(style, streams),
     notes,
     fadeFrom: seconds - fade,
