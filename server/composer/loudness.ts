@@ -31,12 +31,17 @@ function stepEnergies(channel: Float32Array, sampleRate: number): Float64Array {
   const step = Math.round(sampleRate / 10)
   const out = new Float64Array(Math.floor(channel.length / step))
   let [x1, x2, y1, y2, z1, z2] = [0, 0, 0, 0, 0, 0]
+  // the coefficients in locals: read from their arrays in the loop, they cost half the time
+  const [p0, p1, p2] = s1.b
+  const [, q1, q2] = s1.a
+  const [r0, r1, r2] = s2.b
+  const [, t1, t2] = s2.a
   for (let s = 0; s < out.length; s++) {
     let sum = 0
     for (let i = s * step, end = i + step; i < end; i++) {
       const x = channel[i]
-      const y = s1.b[0] * x + s1.b[1] * x1 + s1.b[2] * x2 - s1.a[1] * y1 - s1.a[2] * y2
-      const z = s2.b[0] * y + s2.b[1] * y1 + s2.b[2] * y2 - s2.a[1] * z1 - s2.a[2] * z2
+      const y = p0 * x + p1 * x1 + p2 * x2 - q1 * y1 - q2 * y2
+      const z = r0 * y + r1 * y1 + r2 * y2 - t1 * z1 - t2 * z2
       x2 = x1
       x1 = x
       y2 = y1

@@ -19,12 +19,10 @@ export interface MasterPlan {
 }
 
 /**
- * The closing fade at a fraction of its length: falling evenly in decibels (60 dB in all), as a ringing
- * chord decays, so a note still swelling under it cannot rise against it; closed to silence at the very end.
+ * The closing fade falls evenly in decibels (60 dB in all), as a ringing chord decays, so a note still swelling
+ * under it cannot rise against it; over its last tenth (x, a fraction of its length) it closes to silence.
  */
-function fadeGain(x: number): number {
-  return 10 ** (-3 * x) * (x < 0.9 ? 1 : 0.5 * (1 + Math.cos((Math.PI * (x - 0.9)) / 0.1)))
-}
+const fadeClose = (x: number) => (x < 0.9 ? 1 : 0.5 * (1 + Math.cos((Math.PI * (x - 0.9)) / 0.1)))
 
 /** Second-order Butterworth high-pass: takes out DC and sub-bass rumble no speaker plays. */
 function highPass(sampleRate: number) {
@@ -103,10 +101,13 @@ export class Master {
     const { gain, fadeFrom } = this.plan
     const n = this.length
     const fadeLength = Math.max(1, n - fadeFrom)
+    // the fade falls by the same factor every sample: one power per stretch, not one per sample
+    const step = 10 ** (-3 / fadeLength)
     for (let c = 0; c < 2; c++) {
       const x = this.dry[c]
       const y = this.out[c]
       let { x1, x2, y1, y2 } = this.filter[c]
+      let falling = 10 ** ((-3 * Math.max(0, this.shaped - fadeFrom)) / fadeLength)
       for (let i = this.shaped; i < upTo; i++) {
         const v = x[i]
         const w = b0 * v + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2
@@ -114,8 +115,12 @@ export class Master {
         x1 = v
         y2 = y1
         y1 = w < 1e-20 && w > -1e-20 ? 0 : w
-        const fade = i < fadeFrom ? 1 : fadeGain((i - fadeFrom) / fadeLength)
-        y[i] = w * gain * fade
+        if (i < fadeFrom) y[i] = w * gain
+        else {
+          const at = (i - fadeFrom) / fadeLength
+          y[i] = w * gain * (at < 0.9 ? falling : falling * fadeClose(at))
+          falling *= step
+        }
       }
       Object.assign(this.filter[c], { x1, x2, y1, y2 })
     }
