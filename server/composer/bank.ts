@@ -76,15 +76,15 @@ export async function loadBank(file: string): Promise<BasicSoundBank> {
 }
 
 /** The trimmed bank, ready to play; a cached file that no longer loads is built again once. */
-export async function openBank(cacheDir: string): Promise<{ bank: BasicSoundBank; built: boolean }> {
+export async function openBank(cacheDir: string): Promise<{ bank: BasicSoundBank; file: string; built: boolean }> {
   const first = await prepareBank(cacheDir)
   try {
-    return { bank: await loadBank(first.file), built: first.built }
+    return { bank: await loadBank(first.file), ...first }
   } catch (e) {
     if (first.built) throw e
     await rm(first.file, { force: true })
     const again = await prepareBank(cacheDir)
-    return { bank: await loadBank(again.file), built: again.built }
+    return { bank: await loadBank(again.file), ...again }
   }
 }
 

@@ -192,7 +192,7 @@ describe('the sound', () => {
 describe('the song maker', () => {
   let maker: SongMaker
   beforeAll(async () => {
-    maker = await SongMaker.create(await loadBank(bankFile))
+    maker = await SongMaker.create({ bank: await loadBank(bankFile), file: bankFile })
   })
   afterAll(() => maker.close())
 
@@ -214,7 +214,7 @@ describe('the song maker', () => {
 
 describe('a song maker whose encoding thread stopped', () => {
   it('fails its song instead of waiting for it, and says it is broken', async () => {
-    const stopped = await SongMaker.create(await loadBank(bankFile))
+    const stopped = await SongMaker.create({ bank: await loadBank(bankFile), file: bankFile })
     await stopped.close()
     await expect(stopped.make(composeScore(short(2, 0, 8)))).rejects.toThrow(/stopped/)
     expect(stopped.broken).toBe(true)

@@ -1,9 +1,11 @@
 import type { BasicSoundBank } from 'spessasynth_core'
 import { Encoders } from './encoders.js'
 import { integratedLoudness } from './loudness.js'
+import type { SharedSamples } from './bank.js'
 import { Master, TARGET_LUFS, highPassed, masterSong } from './master.js'
 import { createEncoder, type Mp3Encoder } from './mp3.js'
 import type { Score } from './score.js'
+import { Sketcher } from './sketcher.js'
 import { SAMPLE_RATE, ScoreRenderer, fadeStart } from './synth.js'
 
 /** The rate of the quick first render that sets the mastering gain before the real one starts. */
@@ -27,24 +29,33 @@ export interface Made {
   again: boolean
 }
 
+/** The bank a song maker plays, the file it was loaded from, and where its samples are shared, if they are. */
+export interface MakerBank {
+  bank: BasicSoundBank
+  file: string
+  shared?: SharedSamples
+  /** Encoding threads beside the synthesizer. */
+  encoders?: number
+}
+
 /**
- * Turns scores into finished MP3s. A quick sketch of the song at a low rate, corrected by the first stretch
- * of the real render, sets the mastering gain; from there the real render is mastered as it goes and each
- * finished stretch goes to the encoding threads while the next is synthesised. The result is measured; a
- * song the sketch misjudged is mastered again whole.
+ * Turns scores into finished MP3s. A quick sketch of the song at a low rate, made in a thread of its own while
+ * the real render starts and corrected by the real render's first stretch, sets the mastering gain; from there
+ * the real render is mastered as it goes and each finished stretch goes to the encoding threads while the next
+ * is synthesised. The result is measured; a song the sketch misjudged is mastered again whole.
  */
 export class SongMaker {
   private constructor(
     private readonly renderer: ScoreRenderer,
-    private readonly sketcher: ScoreRenderer,
+    private readonly sketcher: Sketcher,
     private readonly encoder: Mp3Encoder,
     private readonly encoders: Encoders,
   ) {}
 
-  static async create(bank: BasicSoundBank, threads = ENCODERS): Promise<SongMaker> {
+  static async create({ bank, file, shared, encoders: threads = ENCODERS }: MakerBank): Promise<SongMaker> {
     const [renderer, sketcher, encoder, encoders] = await Promise.all([
       ScoreRenderer.create(bank, SAMPLE_RATE),
-      ScoreRenderer.create(bank, SKETCH_RATE),
+      Sketcher.start({ bankFile: file, shared }),
       createEncoder(),
       Encoders.start(threads),
     ])
@@ -55,13 +66,13 @@ export class SongMaker {
     const t0 = performance.now()
     // the sketch knows the shape of the whole song; instruments play at another level at its rate, so
     // the first stretch of the real render corrects it before anything is mastered
-    const sketch = this.sketcher.synthesize(score)
-    const sketched = masterSong(sketch, SKETCH_RATE, fadeStart(score, SKETCH_RATE)).gain
+    const sketching = this.sketcher.begin(score, SKETCH_RATE)
     const fadeFrom = fadeStart(score, SAMPLE_RATE)
     const total = Math.round(score.seconds * SAMPLE_RATE)
     const calibrateAt = Math.min(total, Math.max(CALIBRATE_MIN_S * SAMPLE_RATE, CALIBRATE_SHARE * total))
     let master: Master | undefined
     const start = (dry: [Float32Array, Float32Array], rendered: number) => {
+      const { gain: sketched, audio: sketch } = sketching.take()
       const real = integratedLoudness(
         highPassed(
           dry.map((c) => c.subarray(0, rendered)),
@@ -110,9 +121,9 @@ export class SongMaker {
     return { mp3, encodeMs: encoded.busyMs + performance.now() - t }
   }
 
-  /** Whether an encoding thread has stopped, so this maker can make no more songs. */
+  /** Whether a thread of its own has stopped, so this maker can make no more songs. */
   get broken(): boolean {
-    return this.encoders.lost
+    return this.encoders.lost || this.sketcher.lost
   }
 
   /** A whole song, mastered and then encoded in this thread, for the warm-up and for tests. */
@@ -121,6 +132,6 @@ export class SongMaker {
   }
 
   async close(): Promise<void> {
-    await this.encoders.close()
+    await Promise.all([this.encoders.close(), this.sketcher.close()])
   }
 }

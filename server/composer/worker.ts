@@ -22,9 +22,9 @@ export type WorkerReply =
 
 const port = parentPort!
 const input = workerData as WorkerInput
-const { bank, built } = await openBank(input.cacheDir)
+const { bank, file, built } = await openBank(input.cacheDir)
 const shared = (input.shared && useSharedSamples(bank, input.shared) && input.shared) || shareSamples(bank)
-const maker = await SongMaker.create(bank, input.encoders)
+const maker = await SongMaker.create({ bank, file, shared, encoders: input.encoders })
 
 // The code is compiled on first run; doing it now keeps that cost out of the first song.
 await maker.make(composeScore({ emotion: 1, mood: 1, seed: 0, seconds: 2 }))
