@@ -8,7 +8,7 @@ const HANDOFF = FRAME_SAMPLES * 16
 /** Frames a part is encoded from before its join, so that its encoder hears what the one before it heard. */
 const LEAD_IN = 8
 /** Frames after its join where a part may take over, and frames beyond them that its predecessor encodes. */
-const JOIN_WINDOW = 24
+const JOIN_WINDOW = 40
 const LEAD_OUT = 4
 /** No part shorter than this: below it the lead-in costs more than the split saves. */
 const MIN_PART_FRAMES = 64
