@@ -35,7 +35,11 @@ function groove(pattern: DrumPattern, variant: number, sixteenths: number, rng: 
   const backbeats = beats === 4 ? [4, 12] : [4, 8]
   switch (pattern) {
     case 'pop': {
-      const kicks = [[0, 8, ...(rng.chance(0.5) ? [10] : [])], [0, 3, 8], [0, 7, 10]][v]
+      const kicks = [
+        [0, 8, ...(rng.chance(0.5) ? [10] : [])],
+        [0, 3, 8],
+        [0, 7, 10],
+      ][v]
       const hats =
         v === 2
           ? every(HAT, 1, 0.4).map(([k, s, l]): Hit => [k, s, s % 2 === 0 ? l + 0.15 : l])
@@ -47,7 +51,11 @@ function groove(pattern: DrumPattern, variant: number, sixteenths: number, rng: 
       ]
     }
     case 'drive': {
-      const kicks = [[0, 6, 8, 11], [0, 2, 8, 10], [0, 6, 10, 14]][v]
+      const kicks = [
+        [0, 6, 8, 11],
+        [0, 2, 8, 10],
+        [0, 6, 10, 14],
+      ][v]
       return [
         ...at(KICK, beats === 4 ? kicks : [0, 6], 1).map(([k, s, l]): Hit => [k, s, s === 0 ? l : l - 0.2]),
         ...backbeats.map((s): Hit => [SNARE, s, 1]),
@@ -83,7 +91,9 @@ function groove(pattern: DrumPattern, variant: number, sixteenths: number, rng: 
               [STICK, 12, 0.6],
             ] as Hit[])
           : ([[STICK, 8, 0.6]] as Hit[])),
-        ...(v === 1 ? every(RIDE, 2, 0.4).map(([k, s, l]): Hit => [k, s, s % 4 ? l - 0.1 : l]) : every(RIDE, 4, 0.5, v === 2 ? 2 : 0)),
+        ...(v === 1
+          ? every(RIDE, 2, 0.4).map(([k, s, l]): Hit => [k, s, s % 4 ? l - 0.1 : l])
+          : every(RIDE, 4, 0.5, v === 2 ? 2 : 0)),
       ]
     case 'none':
       return []

@@ -29,7 +29,7 @@ const RATES = [44100, 48000, 32000]
 /** The frames of an MPEG-1 layer III stream and the parts of their side information a join needs. */
 export function framesOf(bytes: Uint8Array): Frame[] {
   const frames: Frame[] = []
-  for (let at = 0; at + 4 <= bytes.length; ) {
+  for (let at = 0; at + 4 <= bytes.length;) {
     const [b0, b1, b2, b3] = [bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]]
     if (b0 !== 0xff || (b1 & 0xfe) !== 0xfa) throw new Error(`no MPEG-1 layer III frame at byte ${at}`)
     const kbps = BITRATES[b2 >> 4]

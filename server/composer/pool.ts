@@ -53,7 +53,9 @@ export function createPool(opts: { cacheDir: string; workers?: number; encoders?
   let shared: SharedSamples | undefined
 
   function spawn(then?: () => void): void {
-    const worker = new Worker(entry, { workerData: { cacheDir: opts.cacheDir, shared, encoders: opts.encoders } satisfies WorkerInput })
+    const worker = new Worker(entry, {
+      workerData: { cacheDir: opts.cacheDir, shared, encoders: opts.encoders } satisfies WorkerInput,
+    })
     const slot: Slot = { worker, ready: false }
     slots.push(slot)
     if (queue.length === 0) worker.unref()

@@ -1,4 +1,13 @@
-import { BASS_RHYTHMS, PAD_RHYTHMS, bassBar, compBar, compRhythms, padBar, type BeatNote, type ChordBar } from './accompaniment.js'
+import {
+  BASS_RHYTHMS,
+  PAD_RHYTHMS,
+  bassBar,
+  compBar,
+  compRhythms,
+  padBar,
+  type BeatNote,
+  type ChordBar,
+} from './accompaniment.js'
 import { GROOVES, drumTrack } from './drums.js'
 import { planSections, type Section } from './form.js'
 import { KeyScale, voice, type Harmony } from './harmony.js'
@@ -330,7 +339,14 @@ export function composeScore(request: SongRequest): Score {
     chords: [...bars.map((b) => b.harmony.symbol), tonicChord.symbol],
     form: sections.map((s) => s.label),
     sectionBars: sections.map((s) => s.bars.length),
-    arrangement: { comp: style.comp.pattern, rhythm, bass: style.bass?.pattern, bassRhythm, drums: style.drums, groove },
+    arrangement: {
+      comp: style.comp.pattern,
+      rhythm,
+      bass: style.bass?.pattern,
+      bassRhythm,
+      drums: style.drums,
+      groove,
+    },
     parts: partsOf(style, streams),
     notes,
     fadeFrom: seconds - fade,
