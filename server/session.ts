@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { SessionQueries } from './db/sessions.js'
+import type { SessionKey, SessionQueries } from './db/sessions.js'
 import { forbidden, unauthorized } from './errors.js'
 
 export const SESSION_COOKIE = 'tonvel_sid'
@@ -54,6 +54,12 @@ export function sessions(q: SessionQueries, opts: SessionOptions) {
     if (m === null) throw unauthorized()
     return m
   }
+  /** The session's member must be the one a call names: 401 without a session, 403 for another. */
+  function held(m: number | null, named: number | string): number {
+    if (m === null) throw unauthorized()
+    if (String(m) !== String(named)) throw forbidden()
+    return m
+  }
   /** Starts a session for the member; the server keeps only the token's hash. */
   async function begin(member: number): Promise<BegunSession> {
     const token = randomBytes(32).toString('base64url')
@@ -87,9 +93,17 @@ export function sessions(q: SessionQueries, opts: SessionOptions) {
     require: requireSession,
     /** For a call that names a member: it must be the session's own (401 without a session, 403 for another). */
     async requireMember(req: FastifyRequest, named: number | string): Promise<number> {
-      const m = await requireSession(req)
-      if (String(m) !== String(named)) throw forbidden()
-      return m
+      return held(await memberOf(req), named)
+    },
+    /** The key of the request's session for a statement that looks it up itself; undefined without a cookie. */
+    keyOf(req: FastifyRequest): SessionKey | undefined {
+      const token = tokenOf(req)
+      return token === undefined ? undefined : { hash: hash(token), now: Date.now() }
+    },
+    /** As `requireMember`, with the member that a statement found by `keyOf` (null when it found none). */
+    found(req: FastifyRequest, member: number | null, named: number | string): number {
+      req.sessionMember = member
+      return held(member, named)
     },
     sweep: () => q.removeExpired(Date.now()),
   }

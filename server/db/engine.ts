@@ -22,7 +22,7 @@ const MARK = Number.MIN_SAFE_INTEGER
  */
 export function compiledOnce<R>(build: (db: Db, marks: number[], key: string) => Compilable<R>) {
   const cache = new Map<string, CompiledQuery<R>>()
-  return async (db: Db, key: string, values: number[]): Promise<R[]> => {
+  return async (db: Db, key: string, values: readonly (number | string)[]): Promise<R[]> => {
     const id = `${engineOf(db)}:${key}`
     let compiled = cache.get(id)
     if (!compiled) {

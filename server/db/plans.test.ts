@@ -8,7 +8,15 @@ import { musicPageQuery } from './charts.js'
 import { friendQueries } from './friends.js'
 import { engineOf, openDb, type Db } from './index.js'
 import { memberQueries } from './members.js'
-import { feedPageQuery, feedSeqsQuery, listedRecordsQuery, pendingSongsQuery } from './posts.js'
+import {
+  feedAskedQuery,
+  feedHeadQuery,
+  feedPageQuery,
+  feedSeqsQuery,
+  listedRecordsQuery,
+  pendingSongsQuery,
+} from './posts.js'
+import { sessionQueries } from './sessions.js'
 
 const POSTS = 2000
 const MEMBERS = 40
@@ -59,13 +67,21 @@ async function plan(db: Db, query: Compilable<unknown>): Promise<string[]> {
 }
 type PgNode = { 'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; Plans?: PgNode[] }
 
-/** The statements of one feed page: on SQLite the page's numbers, then their records; on Postgres one. */
+/**
+ * The statements of one feed page as the member's session asks it: on SQLite the session, count and page's numbers,
+ * then their records; on Postgres one. The same page as the member's own, too.
+ */
 async function feedStatements(db: Db, me: number, size: number, offset: number) {
-  if (engineOf(db) !== 'sqlite') return [feedPageQuery(db, me, size, offset)]
-  const seqs = feedSeqsQuery(db, me, size, offset)
-  const listed = (await seqs.execute()).map((r) => r.seq)
+  const key = { hash: `plan-${me}`, now: 0 }
+  await sessionQueries(db).insert(key.hash, me, 0, 1)
+  if (engineOf(db) !== 'sqlite') return [feedAskedQuery(db, key, me, size, offset), feedPageQuery(db, me, size, offset)]
+  const head = feedHeadQuery(db, key, me, size, offset)
+  const [row] = await head.execute()
+  const listed = JSON.parse(row.seqs ?? '[]') as number[]
   expect(listed).toHaveLength(size)
-  return [seqs, listedRecordsQuery(db, me, listed)]
+  const seqs = feedSeqsQuery(db, me, size, offset)
+  expect((await seqs.execute()).map((r) => r.seq)).toEqual(listed)
+  return [head, seqs, listedRecordsQuery(db, me, listed)]
 }
 
 /** The steps that read every post. */

@@ -5,6 +5,7 @@ import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
 import type { OpenRange, PostRecord, StrDate } from '../../contract/wire.js'
 import { MAX_SECONDS } from '../composer/song.js'
 import { compiledOnce, engineOf, inTransaction, type Db } from './engine.js'
+import { sessionMember, type SessionKey } from './sessions.js'
 import type { PostsTable, SongState, Tables } from './tables.js'
 
 export type { SongState } from './tables.js'
@@ -78,18 +79,22 @@ export function visibleTo(eb: PostsAs<'p'>, me: number) {
 
 export type Page = AliasedExpression<{ seq: number }, 'page'>
 
+/** SQLite: the member's accepted friends, whichever of the two asked, as the common table `friends`. */
+function friendsSqlite(me: number) {
+  return sql`friends(seq) AS (
+      SELECT to_seq FROM friendships WHERE from_seq = ${me} AND status = 'accepted'
+      UNION
+      SELECT from_seq FROM friendships WHERE to_seq = ${me} AND status = 'accepted')`
+}
+
 /**
  * SQLite: disjoint index ranges, each in seq order, so SQLite merges them and stops at the page's end; the offset
  * is applied to the index, so the record's joins run for the page's own posts only. The friends' posts are reached
  * from the friend list (CROSS JOIN keeps that order) rather than by testing every friends-only post. The page size
- * is written in as a literal: a bound LIMIT made SQLite plan a scan.
+ * is written in as a literal: a bound LIMIT made SQLite plan a scan. Reads `friends`.
  */
-function pageSqlite(me: number, size: number, offset: number): Page {
-  return sql<{ seq: number }>`(
-    WITH friends(seq) AS (
-      SELECT to_seq FROM friendships WHERE from_seq = ${me} AND status = 'accepted'
-      UNION
-      SELECT from_seq FROM friendships WHERE to_seq = ${me} AND status = 'accepted')
+function pageArmsSqlite(me: number, size: number, offset: number) {
+  return sql<{ seq: number }>`
     SELECT seq FROM (
       SELECT seq FROM posts WHERE open_range = 0
       UNION ALL
@@ -99,7 +104,11 @@ function pageSqlite(me: number, size: number, offset: number): Page {
       UNION ALL
       SELECT p.seq FROM friends CROSS JOIN posts p INDEXED BY posts_member_range
       WHERE p.member_seq = friends.seq AND p.open_range = 1)
-    ORDER BY seq DESC LIMIT ${sql.lit(size)} OFFSET ${offset})`.as('page')
+    ORDER BY seq DESC LIMIT ${sql.lit(size)} OFFSET ${offset}`
+}
+
+function pageSqlite(me: number, size: number, offset: number): Page {
+  return sql<{ seq: number }>`(WITH ${friendsSqlite(me)} ${pageArmsSqlite(me, size, offset)})`.as('page')
 }
 
 /**
@@ -287,6 +296,100 @@ async function feedPage(db: Db, me: number, size: number, offset: number) {
   return seqs.length ? listedQuery(db, String(seqs.length), [me, ...seqs]) : []
 }
 
+interface CountParts {
+  everyone: number | string | null
+  own: number | string | null
+  friends: number | string | null
+}
+
+const countOf = (row: CountParts) => Number(row.everyone ?? 0) + Number(row.own ?? 0) + Number(row.friends ?? 0)
+
+/**
+ * SQLite: in one statement, the member of the session of `key` and, only when that is `me`, the three parts of
+ * `visibleCounts` and the page's numbers (as JSON), the friend list worked out once for both. The records come
+ * from a second statement, as with `feedSeqsQuery`.
+ */
+export function feedHeadQuery(db: Db, key: SessionKey, me: number, size: number, offset: number) {
+  const mine = sql`s.member = ${me}`
+  const head = sql<CountParts & { member: number | null; seqs: string | null }>`(
+    WITH ${friendsSqlite(me)}
+    SELECT s.member AS member,
+      CASE WHEN ${mine} THEN (SELECT n FROM post_totals WHERE open_range = 0) END AS everyone,
+      CASE WHEN ${mine} THEN
+        (SELECT coalesce(sum(n), 0) FROM post_counts WHERE member_seq = ${me} AND open_range <> 0) END AS own,
+      CASE WHEN ${mine} THEN
+        (SELECT coalesce(sum(n), 0) FROM post_counts WHERE open_range = 1 AND member_seq IN (SELECT seq FROM friends))
+        END AS friends,
+      CASE WHEN ${mine} THEN (SELECT json_group_array(seq) FROM (${pageArmsSqlite(me, size, offset)})) END AS seqs
+    FROM (SELECT ${sessionMember(db, key)} AS member) AS s)`
+  return db.selectFrom(head.as('head')).selectAll()
+}
+
+/**
+ * Postgres: in one statement, the member of the session of `key` and, only when that is `me`, the parts of the
+ * count and the page's records, one row per record (one row with no record for an empty page).
+ */
+export function feedAskedQuery(db: Db, key: SessionKey, me: number, size: number, offset: number) {
+  const mine = sql<boolean>`s.member = ${me}`
+  const page = db
+    .selectFrom('posts as p')
+    .select('p.seq')
+    .where(mine)
+    .where((eb) => visibleTo(eb, me))
+    .orderBy('p.seq', 'desc')
+    .limit(size)
+    .offset(offset)
+    .as('page')
+  const session = db.selectNoFrom(() => [sessionMember(db, key).as('member')]).as('s')
+  return db
+    .selectFrom(session)
+    .leftJoinLateral(records(db, page, me).as('r'), (join) => join.onTrue())
+    .selectAll('r')
+    .select((eb) => {
+      const parts = visibleCountParts(eb as never, me)
+      const when = (part: (typeof parts)[keyof typeof parts]) => eb.case().when(mine).then(part).end()
+      return [
+        's.member',
+        when(parts.everyone).as('everyone'),
+        when(parts.own).as('own'),
+        when(parts.friends).as('friends'),
+      ]
+    })
+    .orderBy('r.seq', 'desc')
+}
+
+const headQuery = compiledOnce((db, [hash, now, me, offset], size) =>
+  feedHeadQuery(db, { hash: hash as unknown as string, now }, me, Number(size), offset),
+)
+const askedQuery = compiledOnce((db, [hash, now, me, offset], size) =>
+  feedAskedQuery(db, { hash: hash as unknown as string, now }, me, Number(size), offset),
+)
+
+/** A feed page as a session asks for it. */
+export interface AskedPage {
+  /** The session's member; null without a valid session. */
+  member: number | null
+  /** The posts the member may see, when the member is the page's own; else 0. */
+  total: number
+  records: PostRecord[]
+}
+
+async function askedPage(db: Db, key: SessionKey, me: number, size: number, offset: number): Promise<AskedPage> {
+  if (engineOf(db) !== 'sqlite') {
+    const rows = await askedQuery(db, String(size), [key.hash, key.now, me, offset])
+    const member = rows[0]?.member ?? null
+    if (member !== me) return { member, total: 0, records: [] }
+    const listed = rows.filter((r) => r.seq !== null) as unknown as RecordRow[]
+    return { member, total: countOf(rows[0]), records: listed.map(toRecord) }
+  }
+  const [head] = await headQuery(db, String(size), [key.hash, key.now, me, offset])
+  const member = head?.member ?? null
+  if (member !== me) return { member, total: 0, records: [] }
+  const seqs = JSON.parse(head.seqs ?? '[]') as number[]
+  const listed = seqs.length ? await listedQuery(db, String(seqs.length), [me, ...seqs]) : []
+  return { member, total: countOf(head), records: listed.map(toRecord) }
+}
+
 // One post, if the member may see it; compiled once like the page, since building took as long as running.
 const recordQuery = compiledOnce((db, [seq, me]) =>
   records(
@@ -306,16 +409,20 @@ const countQuery = compiledOnce((db, [me]) => db.selectNoFrom((eb) => visibleCou
 
 /** The three parts of the member's visible posts, from the counters; their sum is the count. */
 export function visibleCounts(eb: ExpressionBuilder<Tables, never>, me: number) {
-  return [
-    eb.selectFrom('post_totals').select('n').where('open_range', '=', 0).as('everyone'),
-    eb.selectFrom('post_counts').select(sum).where('member_seq', '=', me).where('open_range', '<>', 0).as('own'),
-    eb
+  const { everyone, own, friends } = visibleCountParts(eb, me)
+  return [everyone.as('everyone'), own.as('own'), friends.as('friends')] as const
+}
+
+function visibleCountParts(eb: ExpressionBuilder<Tables, never>, me: number) {
+  return {
+    everyone: eb.selectFrom('post_totals').select('n').where('open_range', '=', 0),
+    own: eb.selectFrom('post_counts').select(sum).where('member_seq', '=', me).where('open_range', '<>', 0),
+    friends: eb
       .selectFrom('post_counts')
       .select(sum)
       .where('open_range', '=', 1)
-      .where('member_seq', 'in', friendsOf(eb, me))
-      .as('friends'),
-  ] as const
+      .where('member_seq', 'in', friendsOf(eb, me)),
+  }
 }
 
 function sum(eb: ExpressionBuilder<Tables, 'post_counts'>) {
@@ -350,7 +457,16 @@ export function postQueries(db: Db) {
     /** How many posts the member may see, from the counters that the posts' triggers keep. */
     async countVisible(member: number): Promise<number> {
       const [row] = await countQuery(db, '', [member])
-      return Number(row.everyone ?? 0) + Number(row.own ?? 0) + Number(row.friends ?? 0)
+      return countOf(row)
+    },
+
+    /**
+     * One page of the feed of `own` with the count of the posts `own` may see, asked with a session's key: the
+     * session is looked up in the same statement, and the feed read only when the session's member is `own`.
+     */
+    async asked(key: SessionKey, own: number, page: number, size: number): Promise<AskedPage> {
+      if (!Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE) throw new RangeError(`page size ${size}`)
+      return askedPage(db, key, own, size, (page - 1) * size)
     },
 
     /** One post as the member sees it, or undefined when it is missing or hidden from the member. */

@@ -1,5 +1,23 @@
 import type { Db } from './engine.js'
 
+/**
+ * What a statement needs to find a request's session itself, beside its own work, so that one round trip does
+ * both: the token's hash and the moment the session must still be valid at.
+ */
+export interface SessionKey {
+  hash: string
+  now: number
+}
+
+/** The member of the session of `key` while it is valid, as a value inside another statement. */
+export function sessionMember(db: Db, { hash, now }: SessionKey) {
+  return db
+    .selectFrom('sessions')
+    .select('member_seq')
+    .where('token_hash', '=', hash)
+    .where('expires_at', '>', now)
+}
+
 export function sessionQueries(db: Db) {
   return {
     async insert(hash: string, member: number, now: number, expires: number): Promise<void> {
@@ -9,12 +27,7 @@ export function sessionQueries(db: Db) {
         .execute()
     },
     async memberOf(hash: string, now: number): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('sessions')
-        .select('member_seq')
-        .where('token_hash', '=', hash)
-        .where('expires_at', '>', now)
-        .executeTakeFirst()
+      const row = await sessionMember(db, { hash, now }).executeTakeFirst()
       return row?.member_seq
     },
     async extend(hash: string, expires: number): Promise<void> {

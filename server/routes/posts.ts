@@ -6,7 +6,7 @@ import { postEditQueries } from '../db/postEdit.js'
 import { postQueries, type PostQueries } from '../db/posts.js'
 import type { Deps, RouteFamily } from '../deps.js'
 import { endpoint } from '../endpoint.js'
-import { badRequest, conflict, forbidden, notFound } from '../errors.js'
+import { badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.js'
 import type { MediaStore } from '../media/store.js'
 import { pageInfo } from '../schemas.js'
 import { textProblem } from '../text.js'
@@ -25,13 +25,14 @@ export const postRoutes: RouteFamily<PostQueries, Pick<Deps, 'media' | 'sessions
     app.route({
       ...endpoint('feed'),
       handler: async (req) => {
-        const member = await sessions.requireMember(req, req.params.own)
         const page = Number(req.params.page)
         const size = Number(req.params.size)
-        const total = await q.countVisible(member)
-        // A page past the end is an empty page, not an error, so paging has one path.
-        const result = (page - 1) * size < total ? await q.page(member, page, size) : []
-        return { result, ...pageInfo(page, size, total) }
+        const key = sessions.keyOf(req)
+        if (!key) throw unauthorized()
+        // The session, the count and the page in one go; a page past the end is an empty page, not an error.
+        const asked = await q.asked(key, Number(req.params.own), page, size)
+        sessions.found(req, asked.member, req.params.own)
+        return { result: asked.records, ...pageInfo(page, size, asked.total) }
       },
     })
 
