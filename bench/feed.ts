@@ -53,7 +53,7 @@ const BARE_RATIO: Record<number, number> = { 1: 2, 10: 3 }
  * then the detailed ones. Ends with ANALYZE over every row, the statistics that once turned the feed's plan.
  * Gives the viewer.
  */
-async function fill(db: Db, older: number): Promise<number> {
+export async function fill(db: Db, older: number): Promise<number> {
   // Seeded, so that every run stores the same data.
   const rng = new Rng(42)
   const pick = <T>(xs: T[]) => rng.pick(xs)
@@ -123,7 +123,9 @@ async function fill(db: Db, older: number): Promise<number> {
     return viewer
   })
   if (engineOf(db) === 'sqlite') await sql`PRAGMA analysis_limit = 0`.execute(db)
-  await sql`ANALYZE`.execute(db)
+  // On Postgres the fill's one transaction left a dead version of the counters' rows for every post, which
+  // autovacuum would clear within a minute of a real server's life; the feed reads those rows.
+  await (engineOf(db) === 'sqlite' ? sql`ANALYZE` : sql`VACUUM ANALYZE`).execute(db)
   return viewer
 }
 
@@ -148,7 +150,7 @@ interface Engine {
   storedMs: number
 }
 
-async function start(name: string, options: ServerOptions, posts: number): Promise<Engine> {
+export async function start(name: string, options: ServerOptions, posts: number): Promise<Engine> {
   const app = await buildServer(options)
   const started = performance.now()
   const viewer = await fill(app.deps.db, posts - DETAILED)

@@ -15,6 +15,7 @@ import {
   feedSeqsQuery,
   listedRecordsQuery,
   pendingSongsQuery,
+  postQueries,
 } from './posts.js'
 import { sessionQueries } from './sessions.js'
 
@@ -101,6 +102,23 @@ describe.each(TEST_ENGINES)('plans once statistics exist, on %s', (engine) => {
       expect(steps.length).toBeGreaterThan(0)
       expect(fullScans(steps)).toEqual([])
     }
+  })
+
+  // A plan for any value of a bound LIMIT guesses a tenth of the posts, so Postgres planned the page afresh at every
+  // call, which took longer than running it.
+  it.runIf(engine === 'postgres')('the first feed page keeps one plan for every call', async () => {
+    const db = await openTestDb(engine)
+    const seqs = await fill(db)
+    const key = { hash: 'plan-generic', now: 0 }
+    await sessionQueries(db).insert(key.hash, seqs[0], 0, 1)
+    await db.connection().execute(async (c) => {
+      for (let i = 0; i < 15; i++) expect((await postQueries(c).asked(key, seqs[0], 1, 6)).records).toHaveLength(6)
+      const { rows } = await sql<{ generic: string; custom: string }>`
+        SELECT generic_plans AS generic, custom_plans AS custom FROM pg_prepared_statements
+        WHERE statement LIKE '%left join lateral%' AND statement NOT LIKE '%pg_prepared_statements%'`.execute(c)
+      expect(rows).toHaveLength(1)
+      expect(Number(rows[0].generic)).toBeGreaterThan(Number(rows[0].custom))
+    })
   })
 
   // Postgres weighs a hashed scan of a small table against the page's lookups by cost, and rightly so: only

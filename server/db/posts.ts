@@ -337,8 +337,8 @@ export function feedAskedQuery(db: Db, key: SessionKey, me: number, size: number
     .where(mine)
     .where((eb) => visibleTo(eb, me))
     .orderBy('p.seq', 'desc')
-    .limit(size)
-    .offset(offset)
+    .limit(sql.lit(size))
+    .$if(offset !== 0, (q) => q.offset(offset))
     .as('page')
   const session = db.selectNoFrom(() => [sessionMember(db, key).as('member')]).as('s')
   return db
@@ -361,9 +361,12 @@ export function feedAskedQuery(db: Db, key: SessionKey, me: number, size: number
 const headQuery = compiledOnce((db, [hash, now, me, offset], size) =>
   feedHeadQuery(db, { hash: hash as unknown as string, now }, me, Number(size), offset),
 )
-const askedQuery = compiledOnce((db, [hash, now, me, offset], size) =>
-  feedAskedQuery(db, { hash: hash as unknown as string, now }, me, Number(size), offset),
-)
+// The size and the first page's offset are written in: with a bound LIMIT or OFFSET Postgres's plan for any value
+// guesses a tenth of the posts and scans them, so it planned the statement afresh at every call instead.
+const askedQuery = compiledOnce((db, [hash, now, me, offset], key) => {
+  const [size, first] = key.split(':')
+  return feedAskedQuery(db, { hash: hash as unknown as string, now }, me, Number(size), first ? 0 : offset)
+})
 
 /** A feed page as a session asks for it. */
 export interface AskedPage {
@@ -376,7 +379,7 @@ export interface AskedPage {
 
 async function askedPage(db: Db, key: SessionKey, me: number, size: number, offset: number): Promise<AskedPage> {
   if (engineOf(db) !== 'sqlite') {
-    const rows = await askedQuery(db, String(size), [key.hash, key.now, me, offset])
+    const rows = await askedQuery(db, offset === 0 ? `${size}:first` : String(size), [key.hash, key.now, me, offset])
     const member = rows[0]?.member ?? null
     if (member !== me) return { member, total: 0, records: [] }
     const listed = rows.filter((r) => r.seq !== null) as unknown as RecordRow[]

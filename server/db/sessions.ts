@@ -11,11 +11,7 @@ export interface SessionKey {
 
 /** The member of the session of `key` while it is valid, as a value inside another statement. */
 export function sessionMember(db: Db, { hash, now }: SessionKey) {
-  return db
-    .selectFrom('sessions')
-    .select('member_seq')
-    .where('token_hash', '=', hash)
-    .where('expires_at', '>', now)
+  return db.selectFrom('sessions').select('member_seq').where('token_hash', '=', hash).where('expires_at', '>', now)
 }
 
 export function sessionQueries(db: Db) {

@@ -493,6 +493,35 @@ describe('calls that name a member', () => {
     expect(await Promise.all(TABLES.map((t) => s.rows(t)))).toEqual(before)
   })
 
+  // The feed looks its session up in the same statement as the page: a session gone a moment ago is no session.
+  it.each([
+    {
+      session: 'ended at sign-out',
+      end: (s: TestServer, cookie: string) => s.app.inject({ method: 'POST', url: '/api/logout', headers: { cookie } }),
+    },
+    {
+      session: 'expired',
+      end: (s: TestServer) =>
+        s.app.deps.db
+          .updateTable('sessions')
+          .set({ expires_at: Date.now() - 1 })
+          .execute(),
+    },
+  ])('feed page: refuses at once a session that has $session (401)', async ({ end }) => {
+    const s = await testServer()
+    const a = await s.member()
+    await s.post(a)
+    const { cookie } = await s.app.deps.sessions.begin(a)
+    const page = () => s.app.inject({ url: `/api/post/${a}/1/6`, headers: { cookie } })
+    const before = await page()
+    expect(before.statusCode).toBe(200)
+    expect(before.json<PageEnvelope<PostRecord>>().result).toHaveLength(1)
+    await end(s, cookie)
+    const after = await page()
+    expect(after.statusCode).toBe(401)
+    expect(after.json()).toEqual({ message: expect.any(String) })
+  })
+
   it('refuses a play report without a session', async () => {
     const s = await testServer()
     const seq = await s.post(await s.member())
