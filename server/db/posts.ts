@@ -79,11 +79,14 @@ export function visibleTo(eb: PostsAs<'p'>, me: number) {
 
 export type Page = AliasedExpression<{ seq: number }, 'page'>
 
-/** SQLite: the member's accepted friends, whichever of the two asked, as the common table `friends`. */
+/**
+ * SQLite: the member's accepted friends, whichever of the two asked, as the common table `friends`. A pair is
+ * stored once (friendships_pair), so the two directions never name the same friend and need no merging.
+ */
 function friendsSqlite(me: number) {
   return sql`friends(seq) AS (
       SELECT to_seq FROM friendships WHERE from_seq = ${me} AND status = 'accepted'
-      UNION
+      UNION ALL
       SELECT from_seq FROM friendships WHERE to_seq = ${me} AND status = 'accepted')`
 }
 
@@ -197,16 +200,11 @@ export function records(db: Db, page: Page, me: number, order: RecordOrder = 'se
           .selectFrom('replies as r')
           .innerJoin('members as rm', 'rm.seq', 'r.member_seq')
           .select(['r.seq', 'r.member_seq', 'rm.id', 'rm.profile_pic as profile_path', 'r.reply', 'r.reg_date'])
-          .whereRef('r.post_seq', '=', 'p.seq')
-          .orderBy('r.seq'),
+          .whereRef('r.post_seq', '=', 'p.seq'),
       ).as('replies'),
-      jsonArray(
-        eb
-          .selectFrom('post_tags as t')
-          .select(['t.tag', 't.pos'])
-          .whereRef('t.post_seq', '=', 'p.seq')
-          .orderBy('t.pos'),
-      ).as('tags'),
+      jsonArray(eb.selectFrom('post_tags as t').select(['t.tag', 't.pos']).whereRef('t.post_seq', '=', 'p.seq')).as(
+        'tags',
+      ),
       'a.seq as arrangement_seq',
       'a.arrangement_file',
       'a.arrangement_text',
@@ -220,7 +218,10 @@ export function records(db: Db, page: Page, me: number, order: RecordOrder = 'se
 
 type RecordRow = Awaited<ReturnType<ReturnType<typeof records>['executeTakeFirstOrThrow']>>
 
-/** SQLite hands JSON back as text, Postgres as values. */
+/**
+ * SQLite hands JSON back as text, Postgres as values. A record's replies and tags are put in order here rather
+ * than in the statement, where each post's sort cost a temporary table.
+ */
 const parsed = <T>(v: T | string): T => (typeof v === 'string' ? (JSON.parse(v) as T) : v)
 
 export function toRecord(row: RecordRow): PostRecord {
@@ -276,10 +277,16 @@ export function feedSeqsQuery(db: Db, me: number, size: number, offset: number) 
   return db.selectFrom(pageSqlite(me, size, offset)).select('page.seq')
 }
 
-/** The records of the listed posts, newest first. */
+/** The records of the listed posts, in no order (`newestFirst` puts them in order, without a temporary table). */
 export function listedRecordsQuery(db: Db, me: number, seqs: number[]) {
-  return records(db, db.selectFrom('posts as p').select('p.seq').where('p.seq', 'in', seqs).as('page'), me)
+  return records(
+    db,
+    db.selectFrom('posts as p').select('p.seq').where('p.seq', 'in', seqs).as('page'),
+    me,
+  ).clearOrderBy()
 }
+
+const newestFirst = <R extends { seq: number }>(rows: R[]) => rows.sort((a, b) => b.seq - a.seq)
 
 /** Postgres: one feed page's records in one statement, planned once per connection. */
 export function feedPageQuery(db: Db, me: number, size: number, offset: number) {
@@ -293,7 +300,7 @@ const pageQuery = compiledOnce((db, [me, offset], size) => feedPageQuery(db, me,
 async function feedPage(db: Db, me: number, size: number, offset: number) {
   if (engineOf(db) !== 'sqlite') return pageQuery(db, String(size), [me, offset])
   const seqs = (await seqsQuery(db, String(size), [me, offset])).map((r) => r.seq)
-  return seqs.length ? listedQuery(db, String(seqs.length), [me, ...seqs]) : []
+  return seqs.length ? newestFirst(await listedQuery(db, String(seqs.length), [me, ...seqs])) : []
 }
 
 interface CountParts {
@@ -389,7 +396,7 @@ async function askedPage(db: Db, key: SessionKey, me: number, size: number, offs
   const member = head?.member ?? null
   if (member !== me) return { member, total: 0, records: [] }
   const seqs = JSON.parse(head.seqs ?? '[]') as number[]
-  const listed = seqs.length ? await listedQuery(db, String(seqs.length), [me, ...seqs]) : []
+  const listed = seqs.length ? newestFirst(await listedQuery(db, String(seqs.length), [me, ...seqs])) : []
   return { member, total: countOf(head), records: listed.map(toRecord) }
 }
 
