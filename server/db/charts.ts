@@ -58,7 +58,10 @@ function musicPageSqlite(me: number, popular: boolean, size: number, offset: num
     ORDER BY ${order} LIMIT ${sql.lit(size)} OFFSET ${offset})`.as('page')
 }
 
-/** Postgres: the rule as it reads; the planner walks the chart's index and tests each post against the friend list. */
+/**
+ * Postgres: the rule as it reads; the planner walks the chart's index and tests each post against the friend list.
+ * The size and the first page's offset are written in, as for the feed, so that the prepared plan holds.
+ */
 function musicPagePostgres(db: Db, me: number, popular: boolean, size: number, offset: number): Page {
   return db
     .selectFrom('posts as p')
@@ -67,8 +70,8 @@ function musicPagePostgres(db: Db, me: number, popular: boolean, size: number, o
     .where((eb) => visibleTo(eb, me))
     .$if(popular, (q) => q.orderBy('p.play_cnt', 'desc'))
     .orderBy('p.seq', 'desc')
-    .limit(size)
-    .offset(offset)
+    .limit(sql.lit(size))
+    .$if(offset !== 0, (q) => q.offset(offset))
     .as('page')
 }
 
@@ -82,8 +85,8 @@ export function musicPageQuery(db: Db, me: number, popular: boolean, size: numbe
 }
 
 const musicPage = compiledOnce((db, [me, offset], key) => {
-  const [chart, size] = key.split(':')
-  return musicPageQuery(db, me, chart === 'musicPopular', Number(size), offset)
+  const [chart, size, first] = key.split(':')
+  return musicPageQuery(db, me, chart === 'musicPopular', Number(size), first ? 0 : offset)
 })
 
 /** The works charts: few posts have a finished arrangement, so the rule is written as it reads on both engines. */
@@ -154,7 +157,7 @@ export function chartQueries(db: Db) {
       const offset = (page - 1) * size
       const rows =
         chart === 'musicPopular' || chart === 'musicNew'
-          ? await musicPage(db, `${chart}:${size}`, [me, offset])
+          ? await musicPage(db, `${chart}:${size}${offset === 0 ? ':first' : ''}`, [me, offset])
           : await worksPage(db, me, chart, size, offset).execute()
       return rows.map(toRecord)
     },

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { CompiledQuery, sql, type Compilable } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { openTestDb, TEST_ENGINES } from '../testDatabase.js'
-import { musicPageQuery } from './charts.js'
+import { chartQueries, musicPageQuery } from './charts.js'
 import { friendQueries } from './friends.js'
 import { engineOf, openDb, type Db } from './index.js'
 import { memberQueries } from './members.js'
@@ -17,7 +17,7 @@ import {
   pendingSongsQuery,
   postQueries,
 } from './posts.js'
-import { sessionQueries } from './sessions.js'
+import { sessionQueries, type SessionKey } from './sessions.js'
 
 const POSTS = 2000
 const MEMBERS = 40
@@ -104,18 +104,32 @@ describe.each(TEST_ENGINES)('plans once statistics exist, on %s', (engine) => {
     }
   })
 
-  // A plan for any value of a bound LIMIT guesses a tenth of the posts, so Postgres planned the page afresh at every
-  // call, which took longer than running it.
-  it.runIf(engine === 'postgres')('the first feed page keeps one plan for every call', async () => {
+  // A plan for any value of a bound LIMIT guesses a tenth of the posts, so Postgres planned these pages afresh at
+  // every call, which took longer than running them.
+  it.runIf(engine === 'postgres').each([
+    {
+      page: 'the first feed page',
+      read: (c: Db, key: SessionKey, me: number) =>
+        postQueries(c)
+          .asked(key, me, 1, 6)
+          .then((p) => p.records),
+      statement: '%left join lateral%',
+    },
+    {
+      page: 'the first page of the popular music chart',
+      read: (c: Db, _key: SessionKey, me: number) => chartQueries(c).page('musicPopular', me, 1, 6),
+      statement: '%"music_dir" is not null%"play_cnt" desc%',
+    },
+  ])('$page keeps one plan for every call', async ({ read, statement }) => {
     const db = await openTestDb(engine)
     const seqs = await fill(db)
     const key = { hash: 'plan-generic', now: 0 }
     await sessionQueries(db).insert(key.hash, seqs[0], 0, 1)
     await db.connection().execute(async (c) => {
-      for (let i = 0; i < 15; i++) expect((await postQueries(c).asked(key, seqs[0], 1, 6)).records).toHaveLength(6)
+      for (let i = 0; i < 15; i++) expect(await read(c, key, seqs[0])).toHaveLength(6)
       const { rows } = await sql<{ generic: string; custom: string }>`
         SELECT generic_plans AS generic, custom_plans AS custom FROM pg_prepared_statements
-        WHERE statement LIKE '%left join lateral%' AND statement NOT LIKE '%pg_prepared_statements%'`.execute(c)
+        WHERE statement LIKE ${statement} AND statement NOT LIKE '%pg_prepared_statements%'`.execute(c)
       expect(rows).toHaveLength(1)
       expect(Number(rows[0].generic)).toBeGreaterThan(Number(rows[0].custom))
     })
