@@ -116,18 +116,22 @@ function pageSqlite(me: number, size: number, offset: number): Page {
 
 /**
  * Postgres: the rule as it reads; the planner walks the seq index backwards, tests each post against the hashed
- * friend list and stops at the page's end.
+ * friend list and stops at the page's end. The size and the first page's offset are written in: with a bound LIMIT
+ * or OFFSET the plan for any value guesses a tenth of the posts and scans them, so Postgres planned the statement
+ * afresh at every call instead, which took longer than running it.
  */
-function pagePostgres(db: Db, me: number, size: number, offset: number): Page {
+function pagePostgres(db: Db, me: number, size: number, offset: number) {
   return db
     .selectFrom('posts as p')
     .select('p.seq')
     .where((eb) => visibleTo(eb, me))
     .orderBy('p.seq', 'desc')
-    .limit(size)
-    .offset(offset)
-    .as('page')
+    .limit(sql.lit(size))
+    .$if(offset !== 0, (q) => q.offset(offset))
 }
+
+/** The compiled-once key of a Postgres page: its size, and whether it is the first. */
+const postgresPageKey = (size: number, offset: number) => (offset === 0 ? `${size}:first` : String(size))
 
 interface ReplyJson {
   seq: number
@@ -290,15 +294,18 @@ const newestFirst = <R extends { seq: number }>(rows: R[]) => rows.sort((a, b) =
 
 /** Postgres: one feed page's records in one statement, planned once per connection. */
 export function feedPageQuery(db: Db, me: number, size: number, offset: number) {
-  return records(db, pagePostgres(db, me, size, offset), me)
+  return records(db, pagePostgres(db, me, size, offset).as('page'), me)
 }
 
 const seqsQuery = compiledOnce((db, [me, offset], size) => feedSeqsQuery(db, me, Number(size), offset))
 const listedQuery = compiledOnce((db, [me, ...seqs]) => listedRecordsQuery(db, me, seqs))
-const pageQuery = compiledOnce((db, [me, offset], size) => feedPageQuery(db, me, Number(size), offset))
+const pageQuery = compiledOnce((db, [me, offset], key) => {
+  const [size, first] = key.split(':')
+  return feedPageQuery(db, me, Number(size), first ? 0 : offset)
+})
 
 async function feedPage(db: Db, me: number, size: number, offset: number) {
-  if (engineOf(db) !== 'sqlite') return pageQuery(db, String(size), [me, offset])
+  if (engineOf(db) !== 'sqlite') return pageQuery(db, postgresPageKey(size, offset), [me, offset])
   const seqs = (await seqsQuery(db, String(size), [me, offset])).map((r) => r.seq)
   return seqs.length ? newestFirst(await listedQuery(db, String(seqs.length), [me, ...seqs])) : []
 }
@@ -338,15 +345,7 @@ export function feedHeadQuery(db: Db, key: SessionKey, me: number, size: number,
  */
 export function feedAskedQuery(db: Db, key: SessionKey, me: number, size: number, offset: number) {
   const mine = sql<boolean>`s.member = ${me}`
-  const page = db
-    .selectFrom('posts as p')
-    .select('p.seq')
-    .where(mine)
-    .where((eb) => visibleTo(eb, me))
-    .orderBy('p.seq', 'desc')
-    .limit(sql.lit(size))
-    .$if(offset !== 0, (q) => q.offset(offset))
-    .as('page')
+  const page = pagePostgres(db, me, size, offset).where(mine).as('page')
   const session = db.selectNoFrom(() => [sessionMember(db, key).as('member')]).as('s')
   return db
     .selectFrom(session)
@@ -368,8 +367,6 @@ export function feedAskedQuery(db: Db, key: SessionKey, me: number, size: number
 const headQuery = compiledOnce((db, [hash, now, me, offset], size) =>
   feedHeadQuery(db, { hash: hash as unknown as string, now }, me, Number(size), offset),
 )
-// The size and the first page's offset are written in: with a bound LIMIT or OFFSET Postgres's plan for any value
-// guesses a tenth of the posts and scans them, so it planned the statement afresh at every call instead.
 const askedQuery = compiledOnce((db, [hash, now, me, offset], key) => {
   const [size, first] = key.split(':')
   return feedAskedQuery(db, { hash: hash as unknown as string, now }, me, Number(size), first ? 0 : offset)
@@ -386,7 +383,7 @@ export interface AskedPage {
 
 async function askedPage(db: Db, key: SessionKey, me: number, size: number, offset: number): Promise<AskedPage> {
   if (engineOf(db) !== 'sqlite') {
-    const rows = await askedQuery(db, offset === 0 ? `${size}:first` : String(size), [key.hash, key.now, me, offset])
+    const rows = await askedQuery(db, postgresPageKey(size, offset), [key.hash, key.now, me, offset])
     const member = rows[0]?.member ?? null
     if (member !== me) return { member, total: 0, records: [] }
     const listed = rows.filter((r) => r.seq !== null) as unknown as RecordRow[]
