@@ -339,6 +339,33 @@ export function feedHeadQuery(db: Db, key: SessionKey, me: number, size: number,
   return db.selectFrom(head.as('head')).selectAll()
 }
 
+/** Postgres: the member of the session of `key` as the one row `s`, for a statement to join its work to. */
+const sessionRow = (db: Db, key: SessionKey) => db.selectNoFrom(() => [sessionMember(db, key).as('member')]).as('s')
+
+/**
+ * Postgres: in one statement, the member of the session of `key` and, only when that is `me`, the record of post
+ * `seq` if `me` may see it (else one row with no record).
+ */
+export function recordAskedQuery(db: Db, key: SessionKey, me: number, seq: number) {
+  const mine = sql<boolean>`s.member = ${me}`
+  const post = db
+    .selectFrom('posts as p')
+    .select('p.seq')
+    .where('p.seq', '=', seq)
+    .where(mine)
+    .where((eb) => visibleTo(eb, me))
+    .as('page')
+  return db
+    .selectFrom(sessionRow(db, key))
+    .leftJoinLateral(records(db, post, me).as('r'), (join) => join.onTrue())
+    .selectAll('r')
+    .select('s.member')
+}
+
+const recordAsked = compiledOnce((db, [hash, now, me, seq]) =>
+  recordAskedQuery(db, { hash: hash as unknown as string, now }, me, seq),
+)
+
 /**
  * Postgres: in one statement, the member of the session of `key` and, only when that is `me`, the parts of the
  * count and the page's records, one row per record (one row with no record for an empty page).
@@ -346,9 +373,8 @@ export function feedHeadQuery(db: Db, key: SessionKey, me: number, size: number,
 export function feedAskedQuery(db: Db, key: SessionKey, me: number, size: number, offset: number) {
   const mine = sql<boolean>`s.member = ${me}`
   const page = pagePostgres(db, me, size, offset).where(mine).as('page')
-  const session = db.selectNoFrom(() => [sessionMember(db, key).as('member')]).as('s')
   return db
-    .selectFrom(session)
+    .selectFrom(sessionRow(db, key))
     .leftJoinLateral(records(db, page, me).as('r'), (join) => join.onTrue())
     .selectAll('r')
     .select((eb) => {
@@ -480,6 +506,25 @@ export function postQueries(db: Db) {
     async record(seq: number, member: number): Promise<PostRecord | undefined> {
       const [row] = await recordQuery(db, '', [seq, member])
       return row && toRecord(row)
+    },
+    /**
+     * Post `seq` as the member `own` sees it, asked with a session's key as `asked` is: the session's member, and
+     * the record when that member is `own` and may see the post. One statement on Postgres; on SQLite, where a
+     * statement costs no round trip, the session first.
+     */
+    async recordAsked(
+      key: SessionKey,
+      own: number,
+      seq: number,
+    ): Promise<{ member: number | null; record?: PostRecord }> {
+      if (engineOf(db) === 'sqlite') {
+        const member = (await sessionMember(db, key).executeTakeFirst())?.member_seq ?? null
+        return { member, record: member === own ? await this.record(seq, own) : undefined }
+      }
+      const [row] = await recordAsked(db, '', [key.hash, key.now, own, seq])
+      const member = row?.member ?? null
+      const found = member === own && row.seq !== null
+      return { member, record: found ? toRecord(row as unknown as RecordRow) : undefined }
     },
     canSee,
     bySeq: (seq: number) => db.selectFrom('posts').selectAll().where('seq', '=', seq).executeTakeFirst(),

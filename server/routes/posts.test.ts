@@ -493,8 +493,9 @@ describe('calls that name a member', () => {
     expect(await Promise.all(TABLES.map((t) => s.rows(t)))).toEqual(before)
   })
 
-  // The feed looks its session up in the same statement as the page: a session gone a moment ago is no session.
-  it.each([
+  // The feed and the post view look their session up in the same statement as their work: a session gone a
+  // moment ago is no session.
+  const ENDS = [
     {
       session: 'ended at sign-out',
       end: (s: TestServer, cookie: string) => s.app.inject({ method: 'POST', url: '/api/logout', headers: { cookie } }),
@@ -507,20 +508,26 @@ describe('calls that name a member', () => {
           .set({ expires_at: Date.now() - 1 })
           .execute(),
     },
-  ])('feed page: refuses at once a session that has $session (401)', async ({ end }) => {
-    const s = await testServer()
-    const a = await s.member()
-    await s.post(a)
-    const { cookie } = await s.app.deps.sessions.begin(a)
-    const page = () => s.app.inject({ url: `/api/post/${a}/1/6`, headers: { cookie } })
-    const before = await page()
-    expect(before.statusCode).toBe(200)
-    expect(before.json<PageEnvelope<PostRecord>>().result).toHaveLength(1)
-    await end(s, cookie)
-    const after = await page()
-    expect(after.statusCode).toBe(401)
-    expect(after.json()).toEqual({ message: expect.any(String) })
-  })
+  ]
+  const READS = [
+    { name: 'feed page', url: (own: number) => `/api/post/${own}/1/6` },
+    { name: 'post view', url: (own: number, post: number) => `/api/postView/${post}/${own}` },
+  ]
+  it.each(READS.flatMap((r) => ENDS.map((e) => ({ ...r, ...e }))))(
+    '$name: refuses at once a session that has $session (401)',
+    async ({ url, end }) => {
+      const s = await testServer()
+      const a = await s.member()
+      const post = await s.post(a)
+      const { cookie } = await s.app.deps.sessions.begin(a)
+      const read = () => s.app.inject({ url: url(a, post), headers: { cookie } })
+      expect((await read()).statusCode).toBe(200)
+      await end(s, cookie)
+      const after = await read()
+      expect(after.statusCode).toBe(401)
+      expect(after.json()).toEqual({ message: expect.any(String) })
+    },
+  )
 
   it('refuses a play report without a session', async () => {
     const s = await testServer()

@@ -39,10 +39,12 @@ export const postRoutes: RouteFamily<PostQueries, Pick<Deps, 'media' | 'sessions
     app.route({
       ...endpoint('postView'),
       handler: async (req) => {
-        const member = await sessions.requireMember(req, req.params.own)
-        const post = await q.record(Number(req.params.seq), member)
-        if (!post) throw notFound('no such post')
-        return post
+        const key = sessions.keyOf(req)
+        if (!key) throw unauthorized()
+        const asked = await q.recordAsked(key, Number(req.params.own), Number(req.params.seq))
+        sessions.found(req, asked.member, req.params.own)
+        if (!asked.record) throw notFound('no such post')
+        return asked.record
       },
     })
 
