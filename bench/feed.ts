@@ -53,7 +53,7 @@ const BARE_RATIO: Record<number, number> = { 1: 2, 10: 3 }
  * then the detailed ones. Ends with ANALYZE over every row, the statistics that once turned the feed's plan.
  * Gives the viewer.
  */
-export async function fill(db: Db, older: number): Promise<number> {
+async function fill(db: Db, older: number): Promise<number> {
   // Seeded, so that every run stores the same data.
   const rng = new Rng(42)
   const pick = <T>(xs: T[]) => rng.pick(xs)
@@ -150,7 +150,7 @@ interface Engine {
   storedMs: number
 }
 
-export async function start(name: string, options: ServerOptions, posts: number): Promise<Engine> {
+async function start(name: string, options: ServerOptions, posts: number): Promise<Engine> {
   const app = await buildServer(options)
   const started = performance.now()
   const viewer = await fill(app.deps.db, posts - DETAILED)
