@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import fastifyHelmet from '@fastify/helmet'
@@ -81,10 +82,15 @@ export type Server = FastifyInstance & { deps: Deps }
  * The API's replies of 1 KB and more go compressed to a client that takes it. The media under /img/ are
  * compressed already and served by ranges, and the app's files have compressed copies made by the build.
  * Request bodies are taken as sent: nothing of ours sends them compressed.
+ * Replies are made on the fly, so brotli runs at a low quality (the static files keep their best). A reply up to
+ * 64 KB is compressed in one call: the stream path's setup cost about 0.6 ms a reply against 0.03 ms for the
+ * compression itself, which outweighed a search.
  */
 export const API_COMPRESSION: FastifyCompressOptions = {
   threshold: 1024,
+  syncThreshold: 64 * 1024,
   encodings: ['br', 'gzip'],
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   globalDecompression: false,
 }
 
