@@ -1,9 +1,10 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder, type Selectable } from 'kysely'
 import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
 import { SEARCH_SECTION_MAX } from '../../contract/codes.js'
 import type { SearchMember, SearchPost } from '../../contract/wire.js'
 import { engineOf, type Db } from './engine.js'
+import type { PostsTable } from './tables.js'
 import { visibleTo } from './posts.js'
 
 // Substring search, in any script: members by nickname; posts by title, story and tags; works likewise, among
@@ -14,6 +15,7 @@ import { visibleTo } from './posts.js'
 // Case does not count. Every value is bound; a LIKE pattern has its %, _ and \ escaped.
 
 const TRIGRAM = 3
+const PAIR = 2
 
 /** A LIKE pattern that finds the text literally anywhere, with `\` as the escape character. */
 export function likePattern(text: string): string {
@@ -58,7 +60,7 @@ function matchingMembers(db: Db, text: string) {
   if (engineOf(db) === 'sqlite')
     return [...text].length >= TRIGRAM
       ? sql<{ seq: number }>`SELECT rowid AS seq FROM member_search WHERE member_search MATCH ${ftsPhrase(text)}`
-      : sql<{ seq: number }>`SELECT rowid AS seq FROM member_search WHERE ${sqliteLike(sql.ref('id'), pattern)}`
+      : sql<{ seq: number }>`SELECT seq FROM members WHERE ${sqliteLike(sql.ref('id'), pattern)}`
   return sql<{ seq: number }>`SELECT seq FROM members WHERE ${postgresLike(sql.ref('id'), pattern)}`
 }
 
@@ -73,15 +75,33 @@ function arranged() {
   return sql<boolean>`p.seq IN (SELECT post_seq FROM arrangements WHERE status = 2 AND arrangement_file IS NOT NULL)`
 }
 
+/**
+ * The posts that hold a two-letter text, from the index of pairs (migration 0016), as `p`: numbered by the pairs'
+ * own order, so that the walk goes down the index newest first and stops at the section's end, for a common pair
+ * and a rare one alike. Each pair is a lookup of its post; on Postgres, `OFFSET 0` keeps it one, since the planner
+ * otherwise walked every post to merge them with a rare pair's few.
+ */
+function pairPosts(db: Db, text: string) {
+  const post =
+    engineOf(db) === 'sqlite'
+      ? sql`JOIN posts q ON q.seq = pp.post_seq`
+      : sql`CROSS JOIN LATERAL (SELECT * FROM posts WHERE seq = pp.post_seq OFFSET 0) q`
+  return sql<Selectable<PostsTable>>`(
+    SELECT pp.post_seq AS seq, q.member_seq, q.open_range, q.title, q.contents, q.photo_dir
+    FROM post_pairs pp ${post}
+    WHERE pp.pair = lower(${text}))`.as('p')
+}
+
 export function searchQueries(db: Db) {
   const jsonArray = engineOf(db) === 'sqlite' ? sqliteArray : postgresArray
 
   /** The list's fields only: a whole post record (its replies, likes, arrangement) costs several times as much. */
   async function posts(text: string, me: number, works: boolean): Promise<SearchPost[]> {
+    const pair = [...text].length === PAIR
     // One statement that walks the posts newest first and stops at the section's end; the tags are read for
     // the rows it keeps only. (A page subquery joined back to the posts made SQLite scan them all.)
     const rows = await db
-      .selectFrom('posts as p')
+      .selectFrom(pair ? pairPosts(db, text) : sql<Selectable<PostsTable>>`posts`.as('p'))
       .innerJoin('members as m', 'm.seq', 'p.member_seq')
       .select((eb) => [
         'p.seq',
@@ -94,8 +114,8 @@ export function searchQueries(db: Db) {
           'tags',
         ),
       ])
-      .where(holds(db, text))
-      .where((eb) => (works ? eb.and([arranged(), visibleTo(eb, me)]) : visibleTo(eb, me)))
+      .$if(!pair, (q) => q.where(holds(db, text)))
+      .where((eb) => (works ? eb.and([arranged(), visibleTo(eb as never, me)]) : visibleTo(eb as never, me)))
       .orderBy('p.seq', 'desc')
       .limit(SEARCH_SECTION_MAX)
       .execute()

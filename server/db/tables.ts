@@ -92,6 +92,12 @@ export interface PostTagsTable {
   pos: number
 }
 
+/** Each pair of letters in a post's title, story and tags, lowered: the search's index of two-letter words. */
+export interface PostPairsTable {
+  pair: string
+  post_seq: number
+}
+
 export interface RepliesTable {
   seq: Generated<number>
   post_seq: number
@@ -227,6 +233,7 @@ export interface Tables {
   uploads: UploadsTable
   posts: PostsTable
   post_tags: PostTagsTable
+  post_pairs: PostPairsTable
   replies: RepliesTable
   likes: LikesTable
   plays: PlaysTable

@@ -34,6 +34,11 @@ describe('what a word finds', () => {
     { says: 'a longer Korean substring of a story', text: '바다가 보', story: '푸른 바다가 보이는 언덕', hit: true },
     { says: 'an English word, in another case', text: 'SUNSET', title: 'a summer sunset walk', hit: true },
     { says: 'a single letter', text: '봄', story: '봄이 왔다', hit: true },
+    { says: 'two letters at the end of a story', text: '왔다', story: '봄이 왔다', hit: true },
+    { says: 'two letters, in another case', text: 'UP', title: 'look up high', hit: true },
+    { says: 'two letters that make a whole tag', text: '재즈', tags: ['밤', '재즈'], hit: true },
+    { says: 'a two-letter "%" literally', text: '0%', title: 'half 50% off', hit: true },
+    { says: 'a two-letter "_" is not a wildcard', text: 'a_', title: 'ab', hit: false },
     { says: 'a tag', text: '재즈', tags: ['재즈', '밤'], hit: true },
     { says: 'a "%" literally', text: '100%', title: 'Loved it 100% honestly', hit: true },
     { says: '"%" does not stand for any text', text: '1%0', title: 'Loved it 100% honestly', hit: false },
@@ -138,6 +143,7 @@ describe('who sees what', () => {
 describe('the index keeps in step with the posts, their tags and the members', () => {
   it.each([
     { says: 'a long word', text: '봄바람' },
+    { says: 'a two-letter word', text: '봄비' },
     { says: 'a short word', text: '봄' },
   ])('edited, retagged and deleted posts, renamed and leaving members ($says)', async ({ text }) => {
     const s = await testServer()
@@ -171,6 +177,31 @@ describe('the index keeps in step with the posts, their tags and the members', (
     await db.deleteFrom('members').where('seq', '=', b).execute()
     expect(await found(s, a, text)).toMatchObject({ users: [], posts: [] })
     expect(await postQueries(db).bySeq(tagged)).toBeUndefined()
+  })
+})
+
+describe('the two-letter index', () => {
+  it('keeps what the post still holds when a tag that shared it goes, or is renamed', async () => {
+    const s = await testServer()
+    const db = s.app.deps.db
+    const a = await s.member()
+    const seq = await s.post(a, { title: '봄비 내리는 밤', tags: ['봄비', '가을비'] })
+    await db.deleteFrom('post_tags').where('post_seq', '=', seq).where('tag', '=', '봄비').execute()
+    expect((await found(s, a, '봄비')).posts).toEqual([seq])
+    await db.updateTable('post_tags').set({ tag: '소나기' }).where('post_seq', '=', seq).execute()
+    expect((await found(s, a, '나기')).posts).toEqual([seq])
+    expect((await found(s, a, '을비')).posts).toEqual([])
+    expect((await found(s, a, '내리')).posts).toEqual([seq])
+  })
+
+  it('walks newest first and stops at the cap, for a pair in every post, among hidden ones', async () => {
+    const s = await testServer()
+    const [a, b] = [await s.member(), await s.member()]
+    const seqs = []
+    for (let i = 0; i < SEARCH_SECTION_MAX * 2; i++)
+      seqs.push(await s.post(i % 3 ? a : b, { title: `봄비 ${i}`, open_range: i % 3 ? 0 : 2 }))
+    const visible = seqs.filter((_, i) => i % 3).reverse()
+    expect((await found(s, a, '봄비')).posts).toEqual(visible.slice(0, SEARCH_SECTION_MAX))
   })
 })
 

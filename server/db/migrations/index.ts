@@ -14,6 +14,7 @@ import * as search from './0010_search.js'
 import * as arrangementSteps from './0014_arrangement_steps.js'
 import * as lookups from './0011_lookups.js'
 import * as eventStart from './0015_event_start.js'
+import * as searchPairs from './0016_search_pairs.js'
 
 /**
  * Every schema change, in order, for both engines. Add a new one at the end; never change one that has shipped.
@@ -33,6 +34,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_arrangement_steps': arrangementSteps,
   '0011_lookups': lookups,
   '0015_event_start': eventStart,
+  '0016_search_pairs': searchPairs,
 }
 
 export async function migrate(db: MigrationDb): Promise<void> {
