@@ -19,6 +19,7 @@ const MARK = Number.MIN_SAFE_INTEGER
  * A query built and compiled once per engine and key, then run with new values: building and compiling the
  * feed's query took longer than SQLite took to run it. `build` gets a mark for each value, which must reach the
  * query as parameters (values that shape the statement, like SQLite's page size literal, belong in the key).
+ * A value may be a text; its mark is still a number, which only the statement sees.
  */
 export function compiledOnce<R>(build: (db: Db, marks: number[], key: string) => Compilable<R>) {
   const cache = new Map<string, CompiledQuery<R>>()

@@ -3,19 +3,29 @@ import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
 import { SEARCH_SECTION_MAX } from '../../contract/codes.js'
 import type { SearchMember, SearchPost } from '../../contract/wire.js'
-import { engineOf, type Db } from './engine.js'
-import type { PostsTable } from './tables.js'
+import { compiledOnce, engineOf, type Db, type Engine } from './engine.js'
 import { visibleTo } from './posts.js'
+import type { PostsTable } from './tables.js'
 
 // Substring search, in any script: members by nickname; posts by title, story and tags; works likewise, among
 // posts with a finished arrangement. Posts only as the member may see them, newest first.
-//   SQLite: the trigram FTS5 tables of migration 0010 (a phrase query is a substring match, taken literally);
-//   Postgres: LIKE on the lowered texts, which pg_trgm's GIN indexes serve (ILIKE cost three times as much);
-//   either, for a text under three characters, which no trigram can hold: LIKE, post by post.
-// Case does not count. Every value is bound; a LIKE pattern has its %, _ and \ escaped.
+//   A text of three characters or more: on SQLite the trigram FTS5 tables of migration 0010 (a phrase query is a
+//   substring match, taken literally); on Postgres LIKE on the lowered texts, which pg_trgm's GIN indexes serve
+//   (ILIKE cost three times as much).
+//   Two characters, which no trigram holds: the posts' index of letter pairs (migration 0016).
+//   One character: LIKE, post by post.
+// Case does not count. Every value is bound; a LIKE pattern has its %, _ and \ escaped. Each statement is built
+// once per shape and engine: building them cost more than SQLite took to run them.
 
 const TRIGRAM = 3
 const PAIR = 2
+
+/** How a text is looked up, by its length. */
+type Shape = 'trigram' | 'pair' | 'scan'
+function shapeOf(text: string): Shape {
+  const n = [...text].length
+  return n >= TRIGRAM ? 'trigram' : n === PAIR ? 'pair' : 'scan'
+}
 
 /** A LIKE pattern that finds the text literally anywhere, with `\` as the escape character. */
 export function likePattern(text: string): string {
@@ -27,98 +37,116 @@ export function ftsPhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`
 }
 
-const sqliteLike = (column: RawBuilder<unknown>, pattern: string) => sql<boolean>`${column} LIKE ${pattern} ESCAPE '\\'`
-const postgresLike = (column: RawBuilder<unknown>, pattern: string) =>
-  sql<boolean>`lower(${column}) LIKE lower(${pattern}) ESCAPE '\\'`
+/** The value a shape's statement matches with: an FTS phrase, the text itself for its pairs, else a pattern. */
+function matchValue(engine: Engine, shape: Shape, text: string): string {
+  if (shape === 'pair') return text
+  return shape === 'trigram' && engine === 'sqlite' ? ftsPhrase(text) : likePattern(text)
+}
+
+// In the builders below, `word` is the match value's place in the statement.
+type Word = unknown
+
+const sqliteLike = (column: string, pattern: Word) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
 
 /**
  * The post holds the text in its title, story or tags. A text of three characters or more is looked up in the
- * trigram index (a set of numbers, few for a rare word); a shorter one, which no trigram can hold, is tested post
- * by post as the page walks them newest first, so that a common word stops at the page's end.
+ * trigram index (a set of numbers, few for a rare word); a single character is tested post by post as the page
+ * walks them newest first, so that a common one stops at the page's end.
  */
-function holds(db: Db, text: string): RawBuilder<boolean> {
-  const pattern = likePattern(text)
-  const long = [...text].length >= TRIGRAM
-  if (engineOf(db) === 'sqlite') {
-    if (long) return sql<boolean>`p.seq IN (SELECT rowid FROM post_search WHERE post_search MATCH ${ftsPhrase(text)})`
-    const like = (c: string) => sqliteLike(sql.ref(c), pattern)
+function holds(engine: Engine, shape: 'trigram' | 'scan', word: Word): RawBuilder<boolean> {
+  if (engine === 'sqlite') {
+    if (shape === 'trigram') return sql<boolean>`p.seq IN (SELECT rowid FROM post_search WHERE post_search MATCH ${word})`
     // The tags' matches are gathered once, which costs less than a look at each post's tags.
-    return sql<boolean>`(${like('p.title')} OR ${like('p.contents')}
-      OR p.seq IN (SELECT post_seq FROM post_tags WHERE ${like('tag')}))`
+    return sql<boolean>`(${sqliteLike('p.title', word)} OR ${sqliteLike('p.contents', word)}
+      OR p.seq IN (SELECT post_seq FROM post_tags WHERE ${sqliteLike('tag', word)}))`
   }
   // Title and story are matched lowered as one text (`search_text`); a pattern holds no line break, so a match
   // never runs from the one into the other.
-  const lowered = sql`lower(${pattern})`
+  const lowered = sql`lower(${word})`
   const tags = sql`SELECT post_seq FROM post_tags WHERE lower(tag) LIKE ${lowered} ESCAPE '\\'`
-  if (long)
+  if (shape === 'trigram')
     return sql<boolean>`p.seq IN (SELECT seq FROM posts WHERE search_text LIKE ${lowered} ESCAPE '\\' UNION ${tags})`
   return sql<boolean>`(p.search_text LIKE ${lowered} ESCAPE '\\' OR p.seq IN (${tags}))`
 }
 
-function matchingMembers(db: Db, text: string) {
-  const pattern = likePattern(text)
-  if (engineOf(db) === 'sqlite')
-    return [...text].length >= TRIGRAM
-      ? sql<{ seq: number }>`SELECT rowid AS seq FROM member_search WHERE member_search MATCH ${ftsPhrase(text)}`
-      : sql<{ seq: number }>`SELECT seq FROM members WHERE ${sqliteLike(sql.ref('id'), pattern)}`
-  return sql<{ seq: number }>`SELECT seq FROM members WHERE ${postgresLike(sql.ref('id'), pattern)}`
-}
-
-/** SQLite hands JSON back as text, Postgres as values. */
-const parsed = <T>(v: T | string): T => (typeof v === 'string' ? (JSON.parse(v) as T) : v)
-
 /**
- * The post has a finished arrangement with its file: a work. Few posts are, so the set is gathered once and tested
- * before the text is.
+ * The posts that hold a two-letter text, from the index of pairs, as `p`: numbered by the pairs' own order, so
+ * that the walk goes down the index newest first and stops at the section's end, for a common pair and a rare one
+ * alike. Each pair is a lookup of its post; on Postgres, `OFFSET 0` keeps it one, since the planner otherwise
+ * walked every post to merge them with a rare pair's few.
  */
-function arranged() {
-  return sql<boolean>`p.seq IN (SELECT post_seq FROM arrangements WHERE status = 2 AND arrangement_file IS NOT NULL)`
-}
-
-/**
- * The posts that hold a two-letter text, from the index of pairs (migration 0016), as `p`: numbered by the pairs'
- * own order, so that the walk goes down the index newest first and stops at the section's end, for a common pair
- * and a rare one alike. Each pair is a lookup of its post; on Postgres, `OFFSET 0` keeps it one, since the planner
- * otherwise walked every post to merge them with a rare pair's few.
- */
-function pairPosts(db: Db, text: string) {
+function pairPosts(engine: Engine, word: Word) {
   const post =
-    engineOf(db) === 'sqlite'
+    engine === 'sqlite'
       ? sql`JOIN posts q ON q.seq = pp.post_seq`
       : sql`CROSS JOIN LATERAL (SELECT * FROM posts WHERE seq = pp.post_seq OFFSET 0) q`
   return sql<Selectable<PostsTable>>`(
     SELECT pp.post_seq AS seq, q.member_seq, q.open_range, q.title, q.contents, q.photo_dir
     FROM post_pairs pp ${post}
-    WHERE pp.pair = lower(${text}))`.as('p')
+    WHERE pp.pair = lower(${word}))`.as('p')
 }
 
-export function searchQueries(db: Db) {
-  const jsonArray = engineOf(db) === 'sqlite' ? sqliteArray : postgresArray
+/**
+ * The post has a finished arrangement with its file: a work. Few posts are, so the set is gathered once and tested
+ * before the text is.
+ */
+const arranged = sql<boolean>`p.seq IN (
+  SELECT post_seq FROM arrangements WHERE status = 2 AND arrangement_file IS NOT NULL)`
 
-  /** The list's fields only: a whole post record (its replies, likes, arrangement) costs several times as much. */
-  async function posts(text: string, me: number, works: boolean): Promise<SearchPost[]> {
-    const pair = [...text].length === PAIR
-    // One statement that walks the posts newest first and stops at the section's end; the tags are read for
-    // the rows it keeps only. (A page subquery joined back to the posts made SQLite scan them all.)
-    const rows = await db
-      .selectFrom(pair ? pairPosts(db, text) : sql<Selectable<PostsTable>>`posts`.as('p'))
-      .innerJoin('members as m', 'm.seq', 'p.member_seq')
-      .select((eb) => [
-        'p.seq',
-        'p.member_seq',
-        'm.id',
-        'p.title',
-        'p.contents',
-        'p.photo_dir',
-        jsonArray(eb.selectFrom('post_tags as t').select(['t.tag', 't.pos']).whereRef('t.post_seq', '=', 'p.seq')).as(
-          'tags',
-        ),
-      ])
-      .$if(!pair, (q) => q.where(holds(db, text)))
-      .where((eb) => (works ? eb.and([arranged(), visibleTo(eb as never, me)]) : visibleTo(eb as never, me)))
-      .orderBy('p.seq', 'desc')
-      .limit(SEARCH_SECTION_MAX)
-      .execute()
+/** The list's fields only: a whole post record (its replies, likes, arrangement) costs several times as much. */
+const postsQuery = compiledOnce((db, [word, me], key) => {
+  const engine = engineOf(db)
+  const [shape, section] = key.split(':') as [Shape, 'posts' | 'works']
+  const jsonArray = engine === 'sqlite' ? sqliteArray : postgresArray
+  // One statement that walks the posts newest first and stops at the section's end; the tags are read for
+  // the rows it keeps only. (A page subquery joined back to the posts made SQLite scan them all.)
+  return db
+    .selectFrom(shape === 'pair' ? pairPosts(engine, word) : sql<Selectable<PostsTable>>`posts`.as('p'))
+    .innerJoin('members as m', 'm.seq', 'p.member_seq')
+    .select((eb) => [
+      'p.seq',
+      'p.member_seq',
+      'm.id',
+      'p.title',
+      'p.contents',
+      'p.photo_dir',
+      jsonArray(eb.selectFrom('post_tags as t').select(['t.tag', 't.pos']).whereRef('t.post_seq', '=', 'p.seq')).as(
+        'tags',
+      ),
+    ])
+    .$if(shape !== 'pair', (q) => q.where(holds(engine, shape as 'trigram' | 'scan', word)))
+    .where((eb) => (section === 'works' ? eb.and([arranged, visibleTo(eb as never, me)]) : visibleTo(eb as never, me)))
+    .orderBy('p.seq', 'desc')
+    .limit(SEARCH_SECTION_MAX)
+})
+
+/** Members whose nickname holds the text: the nickname itself first, then the shorter ones. */
+const membersQuery = compiledOnce((db, [text, word], shape) => {
+  const matching =
+    engineOf(db) === 'postgres'
+      ? sql`SELECT seq FROM members WHERE lower(id) LIKE lower(${word}) ESCAPE '\\'`
+      : shape === 'trigram'
+        ? sql`SELECT rowid AS seq FROM member_search WHERE member_search MATCH ${word}`
+        : sql`SELECT seq FROM members WHERE ${sqliteLike('id', word)}`
+  return db
+    .selectFrom('members as m')
+    .select(['m.seq', 'm.id', 'm.profile_pic'])
+    .where(sql<boolean>`m.seq IN (${matching})`)
+    .orderBy(sql`lower(m.id) = lower(${text})`, 'desc')
+    .orderBy(sql`length(m.id)`)
+    .orderBy('m.seq')
+    .limit(SEARCH_SECTION_MAX)
+})
+
+/** SQLite hands JSON back as text, Postgres as values. */
+const parsed = <T>(v: T | string): T => (typeof v === 'string' ? (JSON.parse(v) as T) : v)
+
+export function searchQueries(db: Db) {
+  const engine = engineOf(db)
+
+  async function posts(text: string, me: number, section: 'posts' | 'works'): Promise<SearchPost[]> {
+    const shape = shapeOf(text)
+    const rows = await postsQuery(db, `${shape}:${section}`, [matchValue(engine, shape, text), me])
     return rows.map(({ tags, ...p }) => ({
       ...p,
       tagList: parsed<{ tag: string; pos: number }[]>(tags)
@@ -130,20 +158,14 @@ export function searchQueries(db: Db) {
   return {
     /** Members whose nickname holds the text: the nickname itself first, then the shorter ones. */
     async members(text: string): Promise<SearchMember[]> {
-      return db
-        .selectFrom('members as m')
-        .select(['m.seq', 'm.id', 'm.profile_pic'])
-        .where(sql<boolean>`m.seq IN (${matchingMembers(db, text)})`)
-        .orderBy(sql`lower(m.id) = lower(${text})`, 'desc')
-        .orderBy(sql`length(m.id)`)
-        .orderBy('m.seq')
-        .limit(SEARCH_SECTION_MAX)
-        .execute()
+      // Nicknames are short and few beside posts: two letters are matched like one.
+      const shape = shapeOf(text) === 'trigram' ? 'trigram' : 'scan'
+      return membersQuery(db, shape, [text, matchValue(engine, shape, text)])
     },
     /** The posts the member may see that hold the text, newest first. */
-    posts: (text: string, me: number) => posts(text, me, false),
+    posts: (text: string, me: number) => posts(text, me, 'posts'),
     /** The same among works: posts with a finished arrangement. */
-    works: (text: string, me: number) => posts(text, me, true),
+    works: (text: string, me: number) => posts(text, me, 'works'),
   }
 }
 export type SearchQueries = ReturnType<typeof searchQueries>
