@@ -11,6 +11,7 @@ import { LEGACY_MIGRATIONS } from './migrations/legacy.js'
 import { memberQueries } from './members.js'
 import { nicknameSkeletons } from './nicknames.js'
 import { postQueries } from './posts.js'
+import { searchQueries } from './search.js'
 
 const TABLES = [
   'members',
@@ -190,6 +191,11 @@ describe.each([1, 2])('a SQLite data folder made by the first release (user_vers
       expect(feed.map((p) => p.title)).toEqual(['four', 'three', 'two', 'one'])
       expect(feed[3]).toMatchObject({ tagList: ['zeta', 'alpha', '노을'], likeChk: 1, musician_id: '닉3' })
       expect(await q.countVisible(a)).toBe(3)
+
+      // Posts stored before the index of letter pairs are found by two letters: of a tag, and of every story.
+      const search = searchQueries(db)
+      expect((await search.posts('노을', b)).map((p) => p.title)).toEqual(['one'])
+      expect((await search.posts('이야', b)).map((p) => p.title)).toEqual(['four', 'three', 'two', 'one'])
 
       // Numbers go on from the highest kept; a number deleted from now on is never given again.
       const make = () =>
