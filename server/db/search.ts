@@ -55,7 +55,8 @@ const sqliteLike = (column: string, pattern: Word) => sql<boolean>`${sql.ref(col
  */
 function holds(engine: Engine, shape: 'trigram' | 'scan', word: Word): RawBuilder<boolean> {
   if (engine === 'sqlite') {
-    if (shape === 'trigram') return sql<boolean>`p.seq IN (SELECT rowid FROM post_search WHERE post_search MATCH ${word})`
+    if (shape === 'trigram')
+      return sql<boolean>`p.seq IN (SELECT rowid FROM post_search WHERE post_search MATCH ${word})`
     // The tags' matches are gathered once, which costs less than a look at each post's tags.
     return sql<boolean>`(${sqliteLike('p.title', word)} OR ${sqliteLike('p.contents', word)}
       OR p.seq IN (SELECT post_seq FROM post_tags WHERE ${sqliteLike('tag', word)}))`
