@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { SoundBankLoader, SpessaLog, type BasicPreset, type BasicSoundBank } from 'spessasynth_core'
@@ -133,23 +133,95 @@ export function shareSamples(bank: BasicSoundBank): SharedSamples {
   return { buffer, starts, lengths }
 }
 
+/** A RIFF chunk of the bank file: its id, where its body starts, and the body's size. */
+interface Chunk {
+  id: string
+  body: number
+  size: number
+}
+const SHDR_RECORD = 46
+
+async function chunksOf(file: FileHandle, from: number, to: number): Promise<Chunk[]> {
+  const chunks: Chunk[] = []
+  const head = Buffer.alloc(8)
+  for (let at = from; at + 8 <= to;) {
+    await file.read(head, 0, 8, at)
+    const size = head.readUInt32LE(4)
+    chunks.push({ id: head.toString('latin1', 0, 4), body: at + 8, size })
+    at += 8 + size + (size & 1)
+  }
+  return chunks
+}
+
 /**
- * Has the bank's samples play from a shared buffer made from the same bank file. False, and the bank as it
- * was, when the samples do not match.
+ * The bank file without its sample audio, which is nearly all of it: the same presets and sample headers, each
+ * sample's range made empty and its loop made relative to its start, and the length each sample had.
  */
-export function useSharedSamples(bank: BasicSoundBank, shared: SharedSamples): boolean {
-  const { samples } = bank
-  const fits =
-    samples.length === shared.lengths.length &&
-    samples.every((s, i) => {
-      const pcm = pcmOf(s)
-      return pcm !== undefined && pcm.byteLength / 2 === shared.lengths[i]
-    })
-  if (!fits) return false
-  samples.forEach((s, i) => {
+async function bankWithoutAudio(path: string): Promise<{ riff: Uint8Array; lengths: number[] }> {
+  const file = await open(path, 'r')
+  try {
+    const read = async ({ body, size }: Chunk) => {
+      const b = Buffer.alloc(size)
+      await file.read(b, 0, size, body)
+      return b
+    }
+    const [riff] = await chunksOf(file, 0, 12)
+    const lists = await chunksOf(file, riff.body + 4, riff.body + riff.size)
+    const parts: Buffer[] = []
+    const lengths: number[] = []
+    for (const list of lists) {
+      const body = await read({ ...list, size: list.id === 'LIST' ? 4 : list.size })
+      const kind = body.toString('latin1', 0, 4)
+      if (kind === 'sdta') {
+        // an empty `smpl` chunk: the samples' audio comes from elsewhere
+        parts.push(Buffer.from('LIST\x0c\0\0\0sdtasmpl\0\0\0\0', 'latin1'))
+        continue
+      }
+      const whole = list.id === 'LIST' ? await read(list) : body
+      if (kind === 'pdta') {
+        for (const c of await chunksOf(file, list.body + 4, list.body + list.size)) {
+          if (c.id !== 'shdr') continue
+          const at = c.body - list.body
+          for (let r = at; r + SHDR_RECORD <= at + c.size; r += SHDR_RECORD) {
+            const [start, end] = [whole.readUInt32LE(r + 20), whole.readUInt32LE(r + 24)]
+            lengths.push(end - start)
+            whole.writeUInt32LE(0, r + 20)
+            whole.writeUInt32LE(0, r + 24)
+            whole.writeUInt32LE(whole.readUInt32LE(r + 28) - start, r + 28)
+            whole.writeUInt32LE(whole.readUInt32LE(r + 32) - start, r + 32)
+          }
+          lengths.pop() // the closing record names no sample
+        }
+      }
+      const head = Buffer.alloc(8)
+      head.write(list.id, 0, 'latin1')
+      head.writeUInt32LE(list.size, 4)
+      parts.push(head, whole, Buffer.alloc(list.size & 1))
+    }
+    const size = 4 + parts.reduce((n, p) => n + p.length, 0)
+    const head = Buffer.alloc(12)
+    head.write('RIFF', 0, 'latin1')
+    head.writeUInt32LE(size, 4)
+    head.write('sfbk', 8, 'latin1')
+    return { riff: Buffer.concat([head, ...parts]), lengths }
+  } finally {
+    await file.close()
+  }
+}
+
+/**
+ * The bank of `file` playing from samples another thread has already decoded from the same file: its audio is
+ * never read or copied here. Undefined when the samples do not match the file's.
+ */
+export async function loadSharedBank(file: string, shared: SharedSamples): Promise<BasicSoundBank | undefined> {
+  const { riff, lengths } = await bankWithoutAudio(file)
+  if (lengths.length !== shared.lengths.length || lengths.some((n, i) => n !== shared.lengths[i])) return undefined
+  const bank = SoundBankLoader.fromArrayBuffer(arrayBuffer(riff as Buffer))
+  if (bank.samples.length !== lengths.length) return undefined
+  bank.samples.forEach((s, i) => {
     const view = new Float32Array(shared.buffer, shared.starts[i] * Float32Array.BYTES_PER_ELEMENT, shared.lengths[i])
     s.setAudioData(view, s.sampleRate)
     dropPcm(s)
   })
-  return true
+  return bank
 }

@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { composerWorkersOf } from '../main.js'
-import { loadBank, prepareBank, shareSamples, useSharedSamples } from './bank.js'
+import { loadBank, loadSharedBank, prepareBank, shareSamples } from './bank.js'
 import { createPool, defaultWorkers, type RenderPool } from './pool.js'
 import type { SongRequest } from './song.js'
 
@@ -19,32 +19,45 @@ const songs: SongRequest[] = [
 ]
 
 describe('the shared samples', () => {
-  it('hold every sample of the bank, which a second copy of the bank then plays from', async () => {
+  it('hold every sample of the bank, which a second copy of the bank, read without its audio, then plays from', async () => {
     const { file } = await prepareBank(CACHE)
     const own = await loadBank(file)
     const expected = own.samples.map((s) => Float32Array.from(s.getAudioData()))
     const first = await loadBank(file)
     const shared = shareSamples(first)
-    const second = await loadBank(file)
-    expect(useSharedSamples(second, shared)).toBe(true)
+    const second = await loadSharedBank(file, shared)
+    expect(second).toBeDefined()
     const bytes = (a: Float32Array) => Buffer.from(a.buffer, a.byteOffset, a.byteLength)
-    for (const bank of [first, second]) {
+    // what the synthesizer reads of a sample besides its audio
+    const played = (s: (typeof own.samples)[number]) => [
+      s.name,
+      s.sampleRate,
+      s.originalKey,
+      s.pitchCorrection,
+      s.loopStart,
+      s.loopEnd,
+      s.sampleType,
+      s.linkedSample?.name,
+    ]
+    for (const bank of [first, second!]) {
       const audio = bank.samples.map((s) => s.getAudioData())
       expect(audio.every((a) => a.buffer === shared.buffer)).toBe(true)
       // compared as bytes: element by element, millions of floats take minutes
       expect(audio.flatMap((a, i) => (bytes(a).equals(bytes(expected[i])) ? [] : [i]))).toEqual([])
+      expect(bank.samples.map(played)).toEqual(own.samples.map(played))
+      expect(bank.presets.map((p) => [p.name, p.program, p.bankMSB, p.zones.length])).toEqual(
+        own.presets.map((p) => [p.name, p.program, p.bankMSB, p.zones.length]),
+      )
     }
   })
 
   it('are refused by a bank whose samples differ', async () => {
     const { file } = await prepareBank(CACHE)
     const shared = shareSamples(await loadBank(file))
-    const other = await loadBank(file)
     const lengths = [...shared.lengths]
     lengths[0] += 1
-    expect(useSharedSamples(other, { ...shared, lengths })).toBe(false)
-    expect(useSharedSamples(other, { ...shared, lengths: lengths.slice(1) })).toBe(false)
-    expect(other.samples[0].getAudioData().buffer).not.toBe(shared.buffer)
+    expect(await loadSharedBank(file, { ...shared, lengths })).toBeUndefined()
+    expect(await loadSharedBank(file, { ...shared, lengths: lengths.slice(1) })).toBeUndefined()
   })
 })
 

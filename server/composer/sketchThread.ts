@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads'
-import { loadBank, useSharedSamples, type SharedSamples } from './bank.js'
+import { loadBank, loadSharedBank, type SharedSamples } from './bank.js'
 import { masterSong } from './master.js'
 import type { Score } from './score.js'
 import { ScoreRenderer, fadeStart } from './synth.js'
@@ -23,8 +23,7 @@ export interface SketchJob {
 
 const port = parentPort!
 const input = workerData as SketchInput
-const bank = await loadBank(input.bankFile)
-if (input.shared) useSharedSamples(bank, input.shared)
+const bank = (input.shared && (await loadSharedBank(input.bankFile, input.shared))) || (await loadBank(input.bankFile))
 const renderers = new Map<number, ScoreRenderer>()
 
 // the answer is read from shared memory by a thread that cannot take messages while it renders

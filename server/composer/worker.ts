@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads'
-import { openBank, shareSamples, useSharedSamples, type SharedSamples } from './bank.js'
+import { loadSharedBank, openBank, prepareBank, shareSamples, type SharedSamples } from './bank.js'
 import { composeScore } from './score.js'
 import { SongMaker } from './songMaker.js'
 import type { SongRequest } from './song.js'
@@ -22,8 +22,17 @@ export type WorkerReply =
 
 const port = parentPort!
 const input = workerData as WorkerInput
-const { bank, file, built } = await openBank(input.cacheDir)
-const shared = (input.shared && useSharedSamples(bank, input.shared) && input.shared) || shareSamples(bank)
+// a bank that plays the samples another thread shares is read without its audio; otherwise it is decoded here
+async function bankOf({ cacheDir, shared }: WorkerInput) {
+  if (shared) {
+    const { file, built } = await prepareBank(cacheDir)
+    const bank = await loadSharedBank(file, shared).catch(() => undefined)
+    if (bank) return { bank, file, built, shared }
+  }
+  const opened = await openBank(cacheDir)
+  return { ...opened, shared: shareSamples(opened.bank) }
+}
+const { bank, file, built, shared } = await bankOf(input)
 const maker = await SongMaker.create({ bank, file, shared, encoders: input.encoders })
 
 // The code is compiled on first run; doing it now keeps that cost out of the first song.
