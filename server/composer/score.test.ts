@@ -316,7 +316,7 @@ describe('two songs of one emotion and mood', () => {
     expect(differences.filter((d) => d >= 2).length / pairs.length).toBeGreaterThanOrEqual(0.86)
     // one arrangement for every seed made takes of one emotion and mood correlate at 0.94 to 0.99; one rhythm
     // for each accompaniment pattern, bass pattern and kit, at 0.52 to 0.86
-    expect(mean(pairs.map(([a, b]) => correlation(onsets(a), onsets(b))))).toBeLessThan(0.64)
+    expect(mean(pairs.map(([a, b]) => correlation(onsets(a), onsets(b))))).toBeLessThan(0.6)
   })
 })
 

@@ -345,6 +345,8 @@ const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<S
         {},
         { comp: { programs: [0], pattern: 'stab' }, bass: { program: 45, pattern: 'bounce' } },
         { comp: { programs: [46], pattern: 'arpeggio' }, drums: 'soft', swing: true },
+        // a music box on the offbeats over plucked bass, skipping
+        { comp: { programs: [8], pattern: 'offbeat' }, bass: { program: 45, pattern: 'bounce' }, swing: true },
       ],
     },
     {
