@@ -2,7 +2,8 @@
 // "NOT met" beside each target missed. With --strict the run fails when any target is missed.
 import { formatFigure, type Figure } from './report'
 
-type Bench = { title: string; module: string; fn: string }
+// `optional` parts take minutes and print what is measured rather than a target: they run only when named
+type Bench = { title: string; module: string; fn: string; optional?: boolean }
 const BENCHES: Bench[] = [
   { title: 'Start-up', module: './startup.ts', fn: 'benchStartup' },
   { title: 'Feed', module: './feed.ts', fn: 'benchFeed' },
@@ -14,6 +15,7 @@ const BENCHES: Bench[] = [
   { title: 'Writing a post', module: './write.ts', fn: 'benchWrite' },
   { title: 'Song workers', module: './workers.ts', fn: 'benchWorkers' },
   { title: 'Storing photos', module: './photos.ts', fn: 'benchPhotos' },
+  { title: 'Song character', module: './songs.ts', fn: 'benchSongs', optional: true },
 ]
 
 const args = process.argv.slice(2)
@@ -29,7 +31,7 @@ if (unknown.length) {
 let failed = false
 const missed: string[] = []
 for (const b of BENCHES) {
-  if (only.length && !only.some((o) => picks(b, o))) continue
+  if (only.length ? !only.some((o) => picks(b, o)) : b.optional) continue
   console.log(`\n${b.title}`)
   try {
     // A part that is missing or does not export its function fails the run, like a part that throws.
