@@ -157,7 +157,7 @@ async function chunksOf(file: FileHandle, from: number, to: number): Promise<Chu
  * The bank file without its sample audio, which is nearly all of it: the same presets and sample headers, each
  * sample's range made empty and its loop made relative to its start, and the length each sample had.
  */
-async function bankWithoutAudio(path: string): Promise<{ riff: Uint8Array; lengths: number[] }> {
+async function bankWithoutAudio(path: string): Promise<{ riff: Buffer; lengths: number[] }> {
   const file = await open(path, 'r')
   try {
     const read = async ({ body, size }: Chunk) => {
@@ -216,7 +216,7 @@ async function bankWithoutAudio(path: string): Promise<{ riff: Uint8Array; lengt
 export async function loadSharedBank(file: string, shared: SharedSamples): Promise<BasicSoundBank | undefined> {
   const { riff, lengths } = await bankWithoutAudio(file)
   if (lengths.length !== shared.lengths.length || lengths.some((n, i) => n !== shared.lengths[i])) return undefined
-  const bank = SoundBankLoader.fromArrayBuffer(arrayBuffer(riff as Buffer))
+  const bank = SoundBankLoader.fromArrayBuffer(arrayBuffer(riff))
   if (bank.samples.length !== lengths.length) return undefined
   bank.samples.forEach((s, i) => {
     const view = new Float32Array(shared.buffer, shared.starts[i] * Float32Array.BYTES_PER_ELEMENT, shared.lengths[i])
