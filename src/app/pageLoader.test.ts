@@ -3,13 +3,14 @@ import { describe, expect, it } from 'vitest'
 import { deferred, fakeServer, page } from '@/testing'
 import type { FakeAnswer } from '@/testing/fakeServer'
 import type { PageEnvelope } from '@contract/wire'
+import type { Loading } from '@/platform/loading'
 import type { ApiReply } from './api'
 import { createPageLoader, pageFields } from './pageLoader'
 
 type Row = { n: number; tag?: string }
 const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ n: from + i }))
 
-function setup(answers: Record<number, FakeAnswer>, retryFailed = false) {
+function setup(answers: Record<number, FakeAnswer>, retryFailed = false, indicator?: Loading) {
   const server = fakeServer(Object.fromEntries(Object.entries(answers).map(([p, a]) => [`GET list/${p}/3`, a])))
   const state = reactive({ ...pageFields(), items: [] as Row[] })
   const loader = createPageLoader<Row, 'items'>({
@@ -18,6 +19,7 @@ function setup(answers: Record<number, FakeAnswer>, retryFailed = false) {
     fetchPage: (p) => server.send('GET', `list/${p}/3`) as Promise<ApiReply<PageEnvelope<Row>>>,
     adopt: (r) => ({ ...r, tag: 'new' }),
     retryFailed,
+    indicator,
   })
   return { server, state, loader }
 }
@@ -120,5 +122,41 @@ describe('page loader', () => {
     expect(loader.hasMore()).toBe(true)
     loader.restart()
     expect(loader.hasMore()).toBe(false) // the old list's page 2 must not be asked for
+  })
+
+  it('shows the modal indicator only while a page loads into an empty list, and hides it on a failure', async () => {
+    const seen: string[] = []
+    let shown = false
+    const indicator: Loading = {
+      show() {
+        shown = true
+        seen.push('show')
+      },
+      hide() {
+        shown = false
+        seen.push('hide')
+      },
+      isShown: () => shown,
+    }
+    const during: boolean[] = []
+    const answer = (a: FakeAnswer) => () => (during.push(shown), a)
+    const { loader } = setup(
+      {
+        1: answer([200, page(rows(1, 3), 1, 3, 9)]),
+        2: answer([200, page(rows(4, 3), 2, 3, 9)]),
+        3: answer([500, {}]),
+      },
+      false,
+      indicator,
+    )
+    await loader.next() // the first page: nothing to tap yet
+    await loader.next() // under the rows: the scroll loader's spinner tells of it
+    loader.restart()
+    await loader.next() // a new list starts empty again
+    loader.restart(2)
+    await loader.next() // a failed page into an empty list
+    expect(during).toEqual([true, false, true, true])
+    expect(seen).toEqual(['show', 'hide', 'show', 'hide', 'show', 'hide'])
+    expect(shown).toBe(false)
   })
 })

@@ -1,4 +1,5 @@
 import type { PageEnvelope } from '@contract/wire'
+import type { Loading } from '@/platform/loading'
 import type { ApiReply } from './api'
 
 /** The paging fields a screen keeps beside its list. */
@@ -24,6 +25,12 @@ export interface PageLoaderOptions<T, K extends string> {
   adopt?: (record: T) => T
   /** A failed page is asked for again by the next load (a "more" button), rather than skipped. */
   retryFailed?: boolean
+  /**
+   * The modal indicator, shown while a page loads into an empty list: the member has nothing to tap
+   * then. A page added under a shown list is told by the scroll loader's own spinner, so that the
+   * rows stay in reach while it loads.
+   */
+  indicator?: Loading
 }
 
 export interface PageLoader {
@@ -39,14 +46,16 @@ export interface PageLoader {
 }
 
 export function createPageLoader<T, K extends string>(opts: PageLoaderOptions<T, K>): PageLoader {
-  const { state, list, fetchPage, adopt = (r: T) => r, retryFailed = false } = opts
+  const { state, list, fetchPage, adopt = (r: T) => r, retryFailed = false, indicator } = opts
   let generation = 0
   return {
     async next() {
       const asked = generation
       state.currentPage += 1
+      const modal = state[list].length === 0 ? indicator : undefined
       try {
-        const { body } = await fetchPage(state.currentPage)
+        modal?.show()
+        const { body } = await fetchPage(state.currentPage).finally(() => modal?.hide())
         // A reply of an earlier start would show a page twice or mix two lists.
         if (asked !== generation) return
         const records = (body.result ?? []).map(adopt)

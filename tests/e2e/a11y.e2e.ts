@@ -52,14 +52,25 @@ test.describe('every screen built so far is accessible and thumb-sized', () => {
     await expectAccessible(page, 'a chart list')
   })
 
-  test('the own area: the my-page hub, the profile and its editing, the settings', async ({ page }) => {
+  test('the own area: the my-page hub, the profile and its editing, the settings, the own songs', async ({ page }) => {
+    // The feed's first call names the member's own number.
+    const feed = page.waitForRequest((r) => /\/api\/post\/\d+\/1\/6$/.test(r.url()))
     await signIn(page, JIWOO)
+    const own = Number(/\/api\/post\/(\d+)\/1\/6$/.exec((await feed).url())![1])
     for (const path of ['/bottom/myPage', '/bottom/profile', '/bottom/editProfile', '/bottom/setting']) {
       await goTo(page, path)
       await expect(page.getByTestId('loading')).toHaveCount(0)
       await settled(page)
       await expectAccessible(page, path)
     }
+    // Its check scrolls to the list's end, where further pages load under the rows.
+    await goTo(page, `/bottom/detailsMusician/${own}`)
+    await page.getByTestId('tab-3').click()
+    await expect(page.getByTestId('my-song').first()).toBeVisible()
+    await expect(page.getByTestId('scroll-loader')).toBeAttached()
+    await expect(page.getByTestId('loading')).toHaveCount(0)
+    await settled(page)
+    await expectAccessible(page, 'the own songs')
   })
 
   test("the musicians, their lists and a member's page", async ({ page }) => {

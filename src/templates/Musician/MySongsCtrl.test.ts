@@ -38,7 +38,8 @@ describe('the filters', () => {
     await t.ctrl.myMusicMore()
     expect(t.seqs()).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
     expect(t.ctrl.hasMore()).toBe(false)
-    expect(t.loadingEvents).toEqual(['show', 'hide', 'show', 'hide'])
+    // The second page comes under the rows, which stay in reach: no modal indicator over them.
+    expect(t.loadingEvents).toEqual(['show', 'hide'])
   })
 
   it('the requested filter pages on in its own list, ten a page, never in the all-songs list', async () => {

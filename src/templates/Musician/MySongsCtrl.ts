@@ -37,19 +37,15 @@ export function mySongsCtrl(ctx: AppContext, member: number) {
   const loader = createPageLoader<SongRecord, 'myMusicAllItms'>({
     state,
     list: 'myMusicAllItms',
+    indicator: loading,
     async fetchPage(page) {
-      loading.show()
-      try {
-        const filter = state.mymusicStatus
-        if (filter === 1) {
-          // The all-songs list keeps its envelope under `second`, beside the counts.
-          const { status, body } = await api.call('songsAll', { own: member, page, size: ALL_PAGE })
-          return { status, body: body.second }
-        }
-        return await api.call(STATE_LISTS[filter], { own: member, page, size: STATE_PAGE })
-      } finally {
-        loading.hide()
+      const filter = state.mymusicStatus
+      if (filter === 1) {
+        // The all-songs list keeps its envelope under `second`, beside the counts.
+        const { status, body } = await api.call('songsAll', { own: member, page, size: ALL_PAGE })
+        return { status, body: body.second }
       }
+      return await api.call(STATE_LISTS[filter], { own: member, page, size: STATE_PAGE })
     },
   })
 

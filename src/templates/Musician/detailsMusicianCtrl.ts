@@ -48,14 +48,8 @@ export function detailsMusicianCtrl(ctx: AppContext, seq: string) {
   const posts = createPageLoader<PostRecord, 'itms'>({
     state: state.posts,
     list: 'itms',
-    async fetchPage(page) {
-      loading.show()
-      try {
-        return await api.call('memberPosts', { ...uItm, no: page, particle: POSTS_PAGE })
-      } finally {
-        loading.hide()
-      }
-    },
+    indicator: loading,
+    fetchPage: (page) => api.call('memberPosts', { ...uItm, no: page, particle: POSTS_PAGE }),
   })
   const subscriptions = createPageLoader<SubscriptionEntry, 'subscriberItms'>({
     state: state.subscriptions,
