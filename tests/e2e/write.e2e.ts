@@ -150,7 +150,7 @@ test('a new post shows it is composing, then becomes playable in the feed by its
   await expect(page.getByTestId('mini-title')).toHaveText('저녁 산책')
 })
 
-test("the mood preview pauses the shell's song, which then offers to play on", async ({ page }, info) => {
+test("the mood preview and the shell's song stop each other: one sound at a time", async ({ page }, info) => {
   const file = await photoFile(info.outputDir, photoJpeg(90))
   await signIn(page, writer())
   // the writer's own first post gives the shell a song to play
@@ -175,7 +175,26 @@ test("the mood preview pauses the shell's song, which then offers to play on", a
   await expect(page.getByTestId('preview')).toHaveAttribute('aria-pressed', 'true')
   await expect(page.getByTestId('mini-play')).toBeVisible()
   expect(await shellPaused()).toBe(true)
+  await expect.poll(() => outputs(page)).toEqual({ shell: 'paused', preview: 'playing' })
+
+  // Playing on from the mini-player stops the preview where it was, not at its end.
+  await page.getByTestId('mini-play').click()
+  await expect(page.getByTestId('mini-pause')).toBeVisible()
+  await expect(page.getByTestId('preview')).toHaveAttribute('aria-pressed', 'false')
+  await expect.poll(() => outputs(page)).toEqual({ shell: 'playing', preview: 'paused' })
 })
+
+/** What the shell's output and the preview's (the one whose file is a preview) are doing. */
+function outputs(page: Page) {
+  return page.evaluate(() => {
+    const states: Record<string, string> = {}
+    for (const el of document.querySelectorAll<HTMLAudioElement>('[data-testid="audio-output"]')) {
+      const which = new URL(el.src, location.href).pathname.startsWith('/img/preview/') ? 'preview' : 'shell'
+      states[which] = el.ended ? 'ended' : el.paused ? 'paused' : 'playing'
+    }
+    return states
+  })
+}
 
 test('a refused upload keeps the step and everything entered; the next tap goes on', async ({ page }, info) => {
   const file = await photoFile(info.outputDir, photoJpeg(120))
