@@ -22,13 +22,30 @@ import {
 export type NumberSegment = TString & { readonly '~sentAs': number }
 const numberSegment = (pattern: string) => Type.String({ pattern }) as NumberSegment
 
-export const seqSegment = numberSegment('^[1-9][0-9]{0,15}$')
+/** The largest record number (post, member, reply, notification): the number columns are 32-bit on Postgres. */
+export const SEQ_MAX = 2 ** 31 - 1
+
+/** A pattern of the decimal numerals 1 to `max`, with no leading zero: shorter ones, then digit by digit below it. */
+export function numeralsUpTo(max: number): string {
+  const digits = String(max)
+  const alternatives = digits.length > 1 ? [`[1-9][0-9]{0,${digits.length - 2}}`] : []
+  for (let i = 0; i < digits.length; i++) {
+    const [low, d] = [i === 0 ? 1 : 0, Number(digits[i])]
+    const rest = digits.length - i - 1
+    if (d > low) alternatives.push(`${digits.slice(0, i)}[${low}-${d - 1}]${rest ? `[0-9]{${rest}}` : ''}`)
+  }
+  return `(?:${[...alternatives, digits].join('|')})`
+}
+const SEQ_NUMERAL = numeralsUpTo(SEQ_MAX)
+
+/** A record number in a path; a larger one is refused as malformed, before any query sees it. */
+export const seqSegment = numberSegment(`^${SEQ_NUMERAL}$`)
 export const pageSegment = numberSegment('^[1-9][0-9]{0,8}$')
 /** A page size, 1 to the largest page. */
 export const pageSizeSegment = numberSegment(
   `^(?:${Array.from({ length: PAGE_SIZE_MAX }, (_, i) => i + 1).join('|')})$`,
 )
-export const seqNumber = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+export const seqNumber = Type.Integer({ minimum: 1, maximum: SEQ_MAX })
 
 type Literals<T extends readonly (string | number)[]> = { -readonly [K in keyof T]: TLiteral<T[K]> }
 /** One of the listed values, each a literal. */
@@ -152,7 +169,7 @@ export const deleteReply = Type.Object({ deleted: Type.Boolean() })
 export const playReply = Type.Object({ play_cnt: Type.Integer() })
 /** Post numbers joined by commas, at most SONG_STATES_MAX of them. */
 export const seqListSegment = Type.String({
-  pattern: `^[1-9][0-9]{0,15}(?:,[1-9][0-9]{0,15}){0,${SONG_STATES_MAX - 1}}$`,
+  pattern: `^${SEQ_NUMERAL}(?:,${SEQ_NUMERAL}){0,${SONG_STATES_MAX - 1}}$`,
 })
 /** Where a post's song is: the file once it is ready. */
 export const songState = Type.Object({
@@ -191,7 +208,7 @@ export const musicianEntry = Type.Object({
 })
 
 /** A member number in a body: the app sends the route's text on the member page, a number elsewhere. */
-const memberNumber = Type.Union([seqNumber, Type.String({ pattern: '^[1-9][0-9]{0,15}$' })])
+const memberNumber = Type.Union([seqNumber, Type.String({ pattern: `^${SEQ_NUMERAL}$` })])
 /** Who asks about whom: `status` 1 with `seq` the own number for the own page; 0 with `fseq` the other member. */
 export const memberQuery = Type.Object(
   { status: sentCode([0, 1] as const), seq: memberNumber, fseq: Type.Optional(memberNumber) },

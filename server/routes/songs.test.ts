@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { SEQ_MAX } from '../../contract/schemas.js'
 import { SONG_STATES_MAX, type PostSongState } from '../../contract/wire.js'
 import { testServer, type TestServer } from '../testing.js'
 
@@ -52,7 +53,7 @@ describe("asking where posts' songs are", () => {
   it('takes the most posts of the longest numbers, and asks for a session', async () => {
     const s = await testServer()
     const a = await s.member()
-    const most = Array.from({ length: SONG_STATES_MAX }, (_, i) => String(1_000_000_000_000_000 + i)).join(',')
+    const most = Array.from({ length: SONG_STATES_MAX }, (_, i) => String(SEQ_MAX - i)).join(',')
     expect((await states(s, a, most)).json()).toEqual([])
     expect((await states(s, null, most)).statusCode).toBe(401)
   })
