@@ -16,8 +16,7 @@ export async function seedNotices(deps: Deps, members: number[]): Promise<void> 
   const notices = noticeQueries(deps.db)
   for (const [i, to] of members.slice(0, 3).entries()) {
     const others = members.filter((m) => m !== to)
-    for (const [k, type] of DEMO_NOTICE_TYPES.entries())
-      await notices.add(to, others[(i + k) % others.length], type)
+    for (const [k, type] of DEMO_NOTICE_TYPES.entries()) await notices.add(to, others[(i + k) % others.length], type)
     const post = await deps.db
       .selectFrom('posts')
       .select('seq')
