@@ -152,6 +152,14 @@ test('a new post shows it is composing, then becomes playable in the feed by its
 
 test("the mood preview and the shell's song stop each other: one sound at a time", async ({ page }, info) => {
   const file = await photoFile(info.outputDir, photoJpeg(90))
+  // The test's songs last seconds: the preview loops here, so that only the app stops it, however slow the machine.
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function () {
+      this.loop = this.src.includes('/img/preview/')
+      return play.call(this)
+    }
+  })
   await signIn(page, writer())
   // the writer's own first post gives the shell a song to play
   const post = await writeWithoutPreview(page, file, '첫 노래')
@@ -171,10 +179,21 @@ test("the mood preview and the shell's song stop each other: one sound at a time
   await expect(page.getByTestId('step-two')).toBeVisible()
   await expect(page.getByTestId('mini-pause')).toBeVisible() // the song plays on while the member writes
   await page.getByTestId('mood-1').click()
+  // The shell's song is paused from the tap on: were it left to end while the preview is composed, the next
+  // song the shell started would cancel the preview.
+  let compose: () => void = () => {}
+  const composing = new Promise<void>((r) => (compose = r))
+  await page.route('**/api/preview', async (route) => {
+    await composing
+    await route.continue()
+  })
   await page.getByTestId('preview').click()
-  await expect(page.getByTestId('preview')).toHaveAttribute('aria-pressed', 'true')
+  await expect(page.getByTestId('preview')).toHaveClass(/composing/)
   await expect(page.getByTestId('mini-play')).toBeVisible()
   expect(await shellPaused()).toBe(true)
+  compose()
+  await expect(page.getByTestId('preview')).toHaveAttribute('aria-pressed', 'true')
+  await expect(page.getByTestId('mini-play')).toBeVisible()
   await expect.poll(() => outputs(page)).toEqual({ shell: 'paused', preview: 'playing' })
 
   // Playing on from the mini-player stops the preview where it was, not at its end.

@@ -422,6 +422,18 @@ describe('preview', () => {
     expect(s.t.popups).toEqual([])
   })
 
+  it("pauses the shell's song at the tap, while the preview is still composed", async () => {
+    // A song left playing could end meanwhile, and the next one the shell started would cancel the preview.
+    const held = deferred()
+    const s = setup({ routes: { 'POST preview': () => held.promise } })
+    await toStepTwo(s)
+    const playing = s.ctrl.previewSong()
+    expect(s.t.plays).toEqual([{ op: 'pause', args: [] }])
+    held.resolve([200, { data: { dir: PREVIEW } }])
+    await playing
+    expect(s.ctrl.state.preview).toBe('playing')
+  })
+
   it('plays nothing when the mood changed while it was composed', async () => {
     const held = deferred()
     const s = setup({ routes: { 'POST preview': () => held.promise } })

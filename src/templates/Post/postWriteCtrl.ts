@@ -264,6 +264,9 @@ export function postWriteCtrl(ctx: AppContext, random: () => number = Math.rando
     const { emotion, emo_min } = item
     if (!state.setting.twoStep || !isOneOf(EMOTION_TEXTS, emotion) || !isOneOf(MOOD_VALUES, emo_min)) return
     const run = ++previewRun
+    // One sound at a time, from the tap on: a song still playing while the preview is composed could end, and
+    // the next one the shell then starts would cancel the preview.
+    ctx.player.pause()
     state.preview = 'composing'
     let dir: string | undefined
     try {
@@ -277,7 +280,6 @@ export function postWriteCtrl(ctx: AppContext, random: () => number = Math.rando
       state.preview = 'idle'
       return popup.failure()
     }
-    ctx.player.pause() // one sound at a time: the shell's song waits
     output().play(config.mediaUrl + dir)
     state.preview = 'playing'
   }
