@@ -132,14 +132,14 @@ describe('with the real composer', () => {
   })
 })
 
-async function fixture() {
+async function fixture(concurrency?: number) {
   const dir = await mkdtemp(join(tmpdir(), 'tonvel-songs-'))
   const db = await openTestDb(TEST_ENGINE)
   const media = mediaStore(folderBackend(join(dir, 'media')))
   onTestFinished(() => rm(dir, { recursive: true, force: true }))
   const member = await memberQueries(db).create({ sns_type: 0, member_id: 'x', member_name: 'X', id: 'x' })
   const posts = postQueries(db)
-  const newPost = () =>
+  const newPost = (song_seed = 77) =>
     posts.create({
       member_seq: member,
       title: 't',
@@ -148,7 +148,7 @@ async function fixture() {
       open_range: 0,
       emotion: 3,
       emo_min: 2,
-      song_seed: 77,
+      song_seed,
     })
   const songFiles = async () => {
     try {
@@ -161,7 +161,7 @@ async function fixture() {
   }
   const { composer, next } = handComposer()
   const errors: unknown[] = []
-  const songs = songService({ db, media, composer, songSeconds: 3, onError: (e) => errors.push(e) })
+  const songs = songService({ db, media, composer, songSeconds: 3, concurrency, onError: (e) => errors.push(e) })
   return { db, posts, newPost, songFiles, songs, composer, next, errors }
 }
 
@@ -226,6 +226,22 @@ describe('the song service', () => {
     f.songs.enqueue(seq)
     await f.songs.whenIdle()
     expect(await f.songFiles()).toHaveLength(1)
+  })
+
+  it('composes the songs members wait for before the background ones, each kind in its order', async () => {
+    const f = await fixture(1)
+    for (const seed of [1, 2, 3]) f.songs.enqueue(await f.newPost(seed))
+    f.songs.enqueue(await f.newPost(10), { waited: true })
+    f.songs.enqueue(await f.newPost(11), { waited: true })
+    const order: number[] = []
+    for (let i = 0; i < 5; i++) {
+      const job = await f.next()
+      order.push(job.request.seed)
+      job.resolve(Buffer.from('ID3 a song'))
+    }
+    await f.songs.whenIdle()
+    // The first had begun already.
+    expect(order).toEqual([1, 10, 11, 2, 3])
   })
 
   it('keeps answering while it composes: enqueue returns at once and whenIdle waits', async () => {

@@ -51,6 +51,20 @@ async function fixture() {
 }
 
 describe.skipIf(!url)('the Postgres job queue', () => {
+  it('gives a worker the songs members wait for before the background ones', async () => {
+    const f = await fixture()
+    const api = await f.open({ consume: false })
+    for (const seq of [f.store.add(), f.store.add()]) await api.queue.enqueue(seq)
+    const waited = f.store.add()
+    await api.queue.enqueue(waited, { waited: true })
+    const worker = await f.open()
+    const first = await worker.next()
+    expect(first.request.seed).toBe(f.store.posts.get(waited)!.song_seed)
+    first.resolve(Buffer.from('ID3'))
+    for (let i = 0; i < 2; i++) (await worker.next()).resolve(Buffer.from('ID3'))
+    await api.queue.whenIdle()
+  })
+
   it('gives each post one song when two workers share the jobs, each taking its own', async () => {
     const f = await fixture()
     const api = await f.open({ consume: false })

@@ -70,11 +70,13 @@ export async function bossQueue(opts: BossQueueOptions): Promise<SongQueue> {
   let running = 0
   const songWorkers: string[] = []
 
-  async function send(seq: number, job?: SongJobRow) {
+  async function send(seq: number, job?: SongJobRow, waited = false) {
     const row = job ?? (await opts.records.songJob(seq))
     if (!row || row.song_state !== 'pending') return
     const data: SongData = { post: seq, emotion: row.emotion, emo_min: row.emo_min, song_seed: row.song_seed }
-    await boss.send(SONG, data, { ...jobOptions, singletonKey: String(seq), deadLetter: GAVE_UP })
+    // Workers take the higher priority first: a song a member waits for before the background's.
+    const priority = waited ? 1 : 0
+    await boss.send(SONG, data, { ...jobOptions, priority, singletonKey: String(seq), deadLetter: GAVE_UP })
     // This process's own idle workers look at once, rather than at their next poll.
     for (const id of songWorkers) boss.notifyWorker(id)
   }
@@ -124,10 +126,10 @@ export async function bossQueue(opts: BossQueueOptions): Promise<SongQueue> {
 
   let stopped: Promise<void> | undefined
   return {
-    async enqueue(seq) {
+    async enqueue(seq, o) {
       if (closing) return
       try {
-        await send(seq)
+        await send(seq, undefined, o?.waited)
       } catch (err) {
         // The post stays pending; `resume` sends it again.
         opts.onError?.(err, seq)

@@ -10,7 +10,7 @@ export interface LocalQueueOptions {
   onError?: (err: unknown, postSeq: number | null) => void
 }
 
-type Job = { post: number } | { arrangement: ArrangementJob }
+type Job = { post: number; waited?: boolean } | { arrangement: ArrangementJob }
 
 /** The queue of the one process that serves and composes (SQLite): in memory, rebuilt from the pending posts. */
 export function localQueue(opts: LocalQueueOptions): SongQueue {
@@ -70,20 +70,22 @@ export function localQueue(opts: LocalQueueOptions): SongQueue {
     }
   }
 
-  function enqueue(postSeq: number) {
+  function enqueue(postSeq: number, waited = false) {
     if (closing || queued.has(postSeq)) return
     if (composing.has(postSeq)) {
       again.add(postSeq)
       return
     }
     queued.add(postSeq)
-    queue.push({ post: postSeq })
+    // A song a member waits for goes after the others waited for, before the background's.
+    const at = waited ? queue.findIndex((j) => !('waited' in j && j.waited)) : -1
+    queue.splice(at < 0 ? queue.length : at, 0, { post: postSeq, waited })
     pump()
   }
 
   return {
-    async enqueue(postSeq) {
-      enqueue(postSeq)
+    async enqueue(postSeq, o) {
+      enqueue(postSeq, o?.waited)
     },
     async arrange(job) {
       if (closing) return

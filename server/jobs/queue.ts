@@ -15,8 +15,12 @@ export interface ArrangementJob {
  * process (SQLite); the other keeps it in Postgres, where any worker process may take it.
  */
 export interface SongQueue {
-  /** Composes the post's song in the background, if the post still waits for one. Never rejects. */
-  enqueue(postSeq: number): Promise<void>
+  /**
+   * Composes the post's song in the background, if the post still waits for one. Never rejects. `waited`: a
+   * member waits for it (a post just written), so it goes before the songs of the background (the demo data,
+   * the posts a restart took up again).
+   */
+  enqueue(postSeq: number, opts?: { waited?: boolean }): Promise<void>
   /** Composes a demo arrangement's song in the same queue, so that `whenIdle` waits for it too. Never rejects. */
   arrange(job: ArrangementJob): Promise<void>
   /** Takes up again every post whose song is still pending (after a restart); gives how many. */

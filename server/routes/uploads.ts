@@ -33,7 +33,7 @@ export const uploadRoutes: RouteFamily<UploadQueries, UploadDeps> = (uploads, d)
         })
         if ('gone' in result) throw notFound('no such upload of yours')
         if ('used' in result) throw conflict('this photo already has its post')
-        if (result.fresh) await d.songs.enqueue(result.seq)
+        if (result.fresh) await d.songs.enqueue(result.seq, { waited: true })
         return { post_seq: result.seq }
       },
     })
