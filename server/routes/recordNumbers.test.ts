@@ -70,6 +70,7 @@ const BODY_CALLS: { call: CallName; body: (ids: Ids) => Record<string, unknown>;
     fields: ['member_seq'],
   },
   { call: 'postResult', body: (i) => ({ post_seq: i.post }), fields: ['post_seq'] },
+  { call: 'postEdit', body: (i) => ({ seq: i.post, contents: 'c', open_range: 0 }), fields: ['seq'] },
   { call: 'user', body: (i) => ({ status: 0, seq: i.me, fseq: i.other }), fields: ['seq', 'fseq'] },
   // The member page sends its route's text.
   { call: 'user', body: (i) => ({ status: '0', seq: String(i.me), fseq: String(i.other) }), fields: ['fseq'] },
