@@ -1,17 +1,29 @@
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { ARRANGEMENT_DAYS, ARRANGEMENT_PRICE, NOTICE, SONG_STATUS, type SongStatus } from '../../contract/codes.js'
 import type { SongRecord, WorkEntry } from '../../contract/wire.js'
 import { engineOf, inTransaction, type Db } from './engine.js'
 import { memberQueries } from './members.js'
 import { noticeQueries } from './notices.js'
 import { strDate, visibleTo } from './posts.js'
+import type { Tables } from './tables.js'
 
 /** Arrangement states as stored: 0 requested, 1 in progress, 2 completed, 3 refused, 4 cancelled. */
 export const ARRANGEMENT = { requested: 0, inProgress: 1, completed: 2, refused: 3, cancelled: 4 } as const
 export type ArrangementStatus = (typeof ARRANGEMENT)[keyof typeof ARRANGEMENT]
 /** The states that hold a song: while one of them stands, the song cannot be asked for again. */
 const HOLDING: ArrangementStatus[] = [ARRANGEMENT.requested, ARRANGEMENT.inProgress, ARRANGEMENT.completed]
-export const HOLDING_STATES: readonly ArrangementStatus[] = HOLDING
+
+/** Of the posts `p`, those no request holds: none asked for, in progress or delivered. */
+export const holdsNoRequest = (eb: ExpressionBuilder<Tables & { p: Tables['posts'] }, 'p'>) =>
+  eb.not(
+    eb.exists(
+      eb
+        .selectFrom('arrangements as a')
+        .select('a.seq')
+        .whereRef('a.post_seq', '=', 'p.seq')
+        .where('a.status', 'in', HOLDING),
+    ),
+  )
 
 /** The events of a request as its history keeps them. */
 export const HISTORY = { asked: 1, accepted: 2, refused: 3, cancelled: 4, completed: 5 } as const
@@ -288,17 +300,7 @@ export function arrangementQueries(db: Db) {
         .innerJoin('members as m', 'm.seq', 'p.member_seq')
         .select(['p.seq', 'p.title', 'p.member_seq', 'p.photo_dir', 'm.point'])
         .where('p.member_seq', '=', member)
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('arrangements as a')
-                .select('a.seq')
-                .whereRef('a.post_seq', '=', 'p.seq')
-                .where('a.status', 'in', HOLDING),
-            ),
-          ),
-        )
+        .where(holdsNoRequest)
         .orderBy('p.seq', 'desc')
         .limit(200)
         .execute(),

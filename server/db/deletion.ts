@@ -3,7 +3,7 @@ import { ARRANGEMENT_PRICE } from '../../contract/codes.js'
 import { ARRANGEMENT, POINT_TEXT } from './arrangements.js'
 import { engineOf, inTransaction, type Db } from './engine.js'
 import { memberQueries } from './members.js'
-import { postQueries } from './posts.js'
+import { postQueries, recountedLikes } from './posts.js'
 import type { Tables } from './tables.js'
 
 /** Requests to a musician who leaves that will never be delivered: their requesters get the price back. */
@@ -66,17 +66,7 @@ export function deletionQueries(db: Db) {
             .execute()
         ).map((p) => p.seq)
         await trx.deleteFrom('likes').where('member_seq', '=', member).execute()
-        if (liked.length > 0)
-          await trx
-            .updateTable('posts')
-            .set((eb) => ({
-              like_cnt: eb
-                .selectFrom('likes')
-                .select((eb) => eb.fn.countAll<number>().as('n'))
-                .whereRef('likes.post_seq', '=', 'posts.seq'),
-            }))
-            .where('seq', 'in', liked)
-            .execute()
+        if (liked.length > 0) await trx.updateTable('posts').set(recountedLikes).where('seq', 'in', liked).execute()
 
         await trx.deleteFrom('replies').where('member_seq', '=', member).execute()
         await trx.deleteFrom('reports').where('member_seq', '=', member).execute()

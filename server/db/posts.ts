@@ -475,6 +475,14 @@ export function pendingSongsQuery(db: Db) {
   return db.selectFrom('posts').select('seq').where('song_state', '=', sql.lit('pending')).orderBy('seq')
 }
 
+/** A post's like count taken from its likes themselves, so that the number cannot drift from what is stored. */
+export const recountedLikes = (eb: ExpressionBuilder<Tables, 'posts'>) => ({
+  like_cnt: eb
+    .selectFrom('likes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .whereRef('likes.post_seq', '=', 'posts.seq'),
+})
+
 export function postQueries(db: Db) {
   async function canSee(seq: number, me: number) {
     return (await canSeeQuery(db, '', [seq, me])).length > 0
@@ -580,15 +588,9 @@ export function postQueries(db: Db) {
             .onConflict((oc) => oc.doNothing())
             .execute()
         else await trx.deleteFrom('likes').where('post_seq', '=', seq).where('member_seq', '=', member).execute()
-        // Counted from the likes themselves, so the number cannot drift from what is stored.
         const { like_cnt } = await trx
           .updateTable('posts')
-          .set((eb) => ({
-            like_cnt: eb
-              .selectFrom('likes')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .whereRef('likes.post_seq', '=', 'posts.seq'),
-          }))
+          .set(recountedLikes)
           .where('seq', '=', seq)
           .returning('like_cnt')
           .executeTakeFirstOrThrow()

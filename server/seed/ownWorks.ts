@@ -1,5 +1,5 @@
 import { ARRANGEMENT_PRICE } from '../../contract/codes.js'
-import { arrangementQueries, HOLDING_STATES, POINT_TEXT } from '../db/arrangements.js'
+import { arrangementQueries, holdsNoRequest, POINT_TEXT } from '../db/arrangements.js'
 import { memberQueries } from '../db/members.js'
 import type { Deps } from '../deps.js'
 
@@ -18,17 +18,7 @@ export async function seedEndedRequests(deps: Deps, members: number[]): Promise<
     .selectFrom('posts as p')
     .select('p.seq')
     .where('p.member_seq', '=', me)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('arrangements as a')
-            .select('a.seq')
-            .whereRef('a.post_seq', '=', 'p.seq')
-            .where('a.status', 'in', HOLDING_STATES),
-        ),
-      ),
-    )
+    .where(holdsNoRequest)
     .orderBy('p.seq', 'desc')
     .execute()
   if (free.length === 0) return
