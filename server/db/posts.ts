@@ -132,6 +132,11 @@ function pagePostgres(db: Db, me: number, size: number, offset: number) {
 
 /** The compiled-once key of a Postgres page: its size, and whether it is the first. */
 const postgresPageKey = (size: number, offset: number) => (offset === 0 ? `${size}:first` : String(size))
+/** The size and offset a Postgres page key stands for: the first page's offset is the 0 written in. */
+function pageOfKey(key: string, offset: number) {
+  const [size, first] = key.split(':')
+  return { size: Number(size), offset: first ? 0 : offset }
+}
 
 interface ReplyJson {
   seq: number
@@ -299,9 +304,9 @@ export function feedPageQuery(db: Db, me: number, size: number, offset: number) 
 
 const seqsQuery = compiledOnce((db, [me, offset], size) => feedSeqsQuery(db, me, Number(size), offset))
 const listedQuery = compiledOnce((db, [me, ...seqs]) => listedRecordsQuery(db, me, seqs))
-const pageQuery = compiledOnce((db, [me, offset], key) => {
-  const [size, first] = key.split(':')
-  return feedPageQuery(db, me, Number(size), first ? 0 : offset)
+const pageQuery = compiledOnce((db, [me, marked], key) => {
+  const { size, offset } = pageOfKey(key, marked)
+  return feedPageQuery(db, me, size, offset)
 })
 
 async function feedPage(db: Db, me: number, size: number, offset: number) {
@@ -393,9 +398,9 @@ export function feedAskedQuery(db: Db, key: SessionKey, me: number, size: number
 const headQuery = compiledOnce((db, [hash, now, me, offset], size) =>
   feedHeadQuery(db, { hash: hash as unknown as string, now }, me, Number(size), offset),
 )
-const askedQuery = compiledOnce((db, [hash, now, me, offset], key) => {
-  const [size, first] = key.split(':')
-  return feedAskedQuery(db, { hash: hash as unknown as string, now }, me, Number(size), first ? 0 : offset)
+const askedQuery = compiledOnce((db, [hash, now, me, marked], key) => {
+  const { size, offset } = pageOfKey(key, marked)
+  return feedAskedQuery(db, { hash: hash as unknown as string, now }, me, size, offset)
 })
 
 /** A feed page as a session asks for it. */

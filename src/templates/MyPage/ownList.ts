@@ -6,7 +6,8 @@ import type { PageEnvelope } from '@contract/wire'
 
 /**
  * A list of the member's own music paged by a "more" button: loaded afresh on every entry, a failed page shows
- * the failure popup and is asked for again by the next tap, so that no rows are lost. A tap on a row opens its post. `fetchPage` hears the page size of the last reply.
+ * the failure popup and is asked for again by the next tap, so that no rows are lost. A tap on a row opens its
+ * post. `fetchPage` hears the page size of the last reply.
  */
 export function ownList<T>(
   ctx: AppContext,
