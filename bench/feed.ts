@@ -16,7 +16,7 @@ import { sql } from 'kysely'
 import type { PostRecord } from '../contract/wire.js'
 import { buildServer, type Server } from '../server/app.js'
 import { arrangementQueries } from '../server/db/arrangements.js'
-import { dropSchema, engineOf, type Db } from '../server/db/index.js'
+import { analyze, dropSchema, engineOf, type Db } from '../server/db/index.js'
 import { friendQueries } from '../server/db/friends.js'
 import { memberQueries } from '../server/db/members.js'
 import { postQueries } from '../server/db/posts.js'
@@ -125,7 +125,9 @@ async function fill(db: Db, older: number): Promise<number> {
   if (engineOf(db) === 'sqlite') await sql`PRAGMA analysis_limit = 0`.execute(db)
   // On Postgres the fill's one transaction left a dead version of the counters' rows for every post, which
   // autovacuum would clear within a minute of a real server's life; the feed reads those rows.
-  await (engineOf(db) === 'sqlite' ? sql`ANALYZE` : sql`VACUUM ANALYZE`).execute(db)
+  // The statistics as the server keeps them (`optimize`): ANALYZE's, without its samples of values.
+  if (engineOf(db) === 'sqlite') await analyze(db)
+  else await sql`VACUUM ANALYZE`.execute(db)
   return viewer
 }
 

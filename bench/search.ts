@@ -5,11 +5,10 @@
  * indexes), and a word found nowhere.
  * With DATABASE_URL=postgres://…, the same on Postgres (in a schema of its own, dropped after).
  */
-import { sql } from 'kysely'
 import type { SearchReply } from '../contract/wire.js'
 import { buildServer, type Server } from '../server/app.js'
 import { arrangementQueries } from '../server/db/arrangements.js'
-import type { Db } from '../server/db/index.js'
+import { analyze, type Db } from '../server/db/index.js'
 import { friendQueries } from '../server/db/friends.js'
 import { memberQueries } from '../server/db/members.js'
 import { postQueries } from '../server/db/posts.js'
@@ -143,7 +142,7 @@ async function start(name: string, options: ServerOptions): Promise<Engine> {
   const app = await buildServer(options)
   const viewer = await fill(app.deps.db)
   // As the database's own upkeep would after a load: the planner's figures of the new rows.
-  await sql`ANALYZE`.execute(app.deps.db)
+  await analyze(app.deps.db)
   const { cookie } = await app.deps.sessions.begin(viewer)
   const e = { name, app, viewer, cookie, base: await listenLocal(app) }
   // Each search finds what its word promises, so that no figure times an empty answer by mistake.

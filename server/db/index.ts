@@ -46,6 +46,29 @@ async function hasTables(db: Db): Promise<boolean> {
 export async function optimize(db: Db, when: 'opened' | 'changed'): Promise<void> {
   if (engineOf(db) !== 'sqlite') return
   await sql.raw(when === 'opened' ? 'PRAGMA optimize=0x10002' : 'PRAGMA optimize').execute(db)
+  await withoutSamples(db)
+}
+
+/** Gathers every table's statistics at once, as `optimize` keeps them: for tests and benchmarks of plans. */
+export async function analyze(db: Db): Promise<void> {
+  if (engineOf(db) !== 'sqlite') return void (await sql`ANALYZE`.execute(db))
+  await sql`ANALYZE`.execute(db)
+  await withoutSamples(db)
+}
+
+/**
+ * Keeps the row counts and index selectivity that ANALYZE gathers, and drops its samples of index values
+ * (sqlite_stat4). With samples, SQLite prepares a statement again whenever a value bound to it changes, in case the
+ * value calls for another plan: every call of our prepared-once statements was prepared anew, a feed page's
+ * first statement 105 µs instead of 29. Our plans do not hang on values. `ANALYZE sqlite_schema` reloads them.
+ */
+async function withoutSamples(db: Db): Promise<void> {
+  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_stat4`
+    .execute(db)
+    .catch(() => ({ rows: [] }))
+  if (!rows[0]?.n) return
+  await sql`DELETE FROM sqlite_stat4`.execute(db)
+  await sql`ANALYZE sqlite_schema`.execute(db)
 }
 
 function sqliteDb(file: string): Db {

@@ -6,7 +6,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { openTestDb, TEST_ENGINES } from '../testDatabase.js'
 import { chartQueries, musicPageQuery } from './charts.js'
 import { friendQueries } from './friends.js'
-import { engineOf, openDb, type Db } from './index.js'
+import { analyze, engineOf, openDb, type Db } from './index.js'
 import { memberQueries } from './members.js'
 import {
   feedAskedQuery,
@@ -42,7 +42,7 @@ async function fill(db: Db): Promise<number[]> {
   `.execute(db)
   // Statistics from every row, not a sample: those are the ones that turned SQLite's plan before.
   if (engineOf(db) === 'sqlite') await sql`PRAGMA analysis_limit = 0`.execute(db)
-  await sql`ANALYZE`.execute(db)
+  await analyze(db)
   return seqs
 }
 
@@ -177,6 +177,28 @@ describe('a SQLite database opened again', () => {
 
     const { db } = await openDb({ file })
     onTestFinished(() => db.destroy())
+    const { rows } = await sql<{ tbl: string }>`SELECT DISTINCT tbl FROM sqlite_stat1`.execute(db)
+    expect(rows.map((r) => r.tbl)).toContain('posts')
+    for (const statement of await feedStatements(db, 1, 6, 0)) expect(fullScans(await plan(db, statement))).toEqual([])
+  })
+
+  // Samples of values make SQLite prepare a statement again whenever the values bound to it change.
+  it('loses the samples of values that a full ANALYZE by hand left', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tonvel-plans-'))
+    onTestFinished(() => rm(dir, { recursive: true, force: true }))
+    const file = join(dir, 'db.sqlite')
+    const first = await openDb({ file })
+    await fill(first.db)
+    await sql`PRAGMA analysis_limit = 0`.execute(first.db)
+    await sql`ANALYZE`.execute(first.db)
+    const samples = async (db: Db) =>
+      (await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_stat4`.execute(db)).rows[0].n
+    expect(await samples(first.db)).toBeGreaterThan(0)
+    await first.db.destroy()
+
+    const { db } = await openDb({ file })
+    onTestFinished(() => db.destroy())
+    expect(await samples(db)).toBe(0)
     const { rows } = await sql<{ tbl: string }>`SELECT DISTINCT tbl FROM sqlite_stat1`.execute(db)
     expect(rows.map((r) => r.tbl)).toContain('posts')
     for (const statement of await feedStatements(db, 1, 6, 0)) expect(fullScans(await plan(db, statement))).toEqual([])
