@@ -15,6 +15,15 @@ export function inTransaction<D, T>(db: Kysely<D>, fn: (trx: Kysely<D>) => Promi
 
 const MARK = Number.MIN_SAFE_INTEGER
 
+/** Runs a read at once on SQLite, outside Kysely; undefined when a transaction holds the connection. */
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined
+const directReads = new WeakMap<object, DirectRead>()
+
+/** Lets `compiledOnce` run its statements on `db` straight through `read`. */
+export function readsDirectly(db: Db, read: DirectRead): void {
+  directReads.set(db, read)
+}
+
 /**
  * A query built and compiled once per engine and key, then run with new values: building and compiling the
  * feed's query took longer than SQLite took to run it. `build` gets a mark for each value, which must reach the
@@ -33,6 +42,8 @@ export function compiledOnce<R>(build: (db: Db, marks: number[], key: string) =>
     const parameters = compiled.parameters.map((p) =>
       typeof p === 'number' && p >= MARK && p < MARK + values.length ? values[p - MARK] : p,
     )
+    const direct = directReads.get(db)?.(compiled.sql, parameters)
+    if (direct) return direct as R[]
     const { rows } = await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<R>)
     return rows
   }

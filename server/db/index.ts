@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool } from 'kysely'
 import pg from 'pg'
-import { engineOf, type Db } from './engine.js'
+import { engineOf, readsDirectly, type Db } from './engine.js'
 import { migrate } from './migrations/index.js'
 import type { Tables } from './tables.js'
 
@@ -94,7 +94,15 @@ function sqliteDb(file: string): Db {
       return raw.inTransaction
     },
   }
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+  // Kysely queues every statement for its one connection, which a transaction holds across awaits. A read on no
+  // transaction's connection has nothing to wait for: better-sqlite3 runs it to its end before anything else runs.
+  readsDirectly(db, (text, parameters) => {
+    if (raw.inTransaction) return undefined
+    const s = database.prepare(text)
+    return s.reader ? s.all(parameters) : undefined
+  })
+  return db
 }
 
 // Counts, ids and unix milliseconds are bigint on Postgres: numbers within 2^53, read as numbers.
