@@ -33,16 +33,19 @@ async function main() {
     : { headers }
   const times: number[] = []
   let started = 0
+  // The rate ends with the last reply: autocannon itself settles on a later tick of its own clock.
+  let ended = 0
   const instance = autocannon({ url, connections: Number(concurrency), amount: total, ...post })
   instance.on('response', (_client, status, _bytes, ms) => {
     if (status !== 200) throw new Error(`${url} answered ${status}`)
     times.push(ms)
+    ended = performance.now()
     if (times.length === Math.round(total * WARM_UP)) started = performance.now()
   })
   const result = await instance
   if (result.errors || result.non2xx) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} not 2xx`)
   const counted = times.slice(Math.round(total * WARM_UP))
-  const seconds = (performance.now() - started) / 1000
+  const seconds = (ended - started) / 1000
   const out: LoadResult = { medianMs: median(counted), perSecond: counted.length / seconds }
   console.log(JSON.stringify(out))
 }
