@@ -5,7 +5,7 @@ import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
 import type { OpenRange, PostRecord, StrDate } from '../../contract/wire.js'
 import { MAX_SECONDS } from '../composer/song.js'
 import { compiledOnce, engineOf, inTransaction, type Db } from './engine.js'
-import { sessionMember, type SessionKey } from './sessions.js'
+import { memberOfKey, sessionMember, type SessionKey } from './sessions.js'
 import type { PostsTable, SongState, Tables } from './tables.js'
 
 export type { SongState } from './tables.js'
@@ -531,7 +531,7 @@ export function postQueries(db: Db) {
       seq: number,
     ): Promise<{ member: number | null; record?: PostRecord }> {
       if (engineOf(db) === 'sqlite') {
-        const member = (await sessionMember(db, key).executeTakeFirst())?.member_seq ?? null
+        const member = (await memberOfKey(db, key)) ?? null
         return { member, record: member === own ? await this.record(seq, own) : undefined }
       }
       const [row] = await recordAsked(db, '', [key.hash, key.now, own, seq])

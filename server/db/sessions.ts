@@ -1,4 +1,4 @@
-import type { Db } from './engine.js'
+import { compiledOnce, type Db } from './engine.js'
 
 /**
  * What a statement needs to find a request's session itself, beside its own work, so that one round trip does
@@ -14,6 +14,15 @@ export function sessionMember(db: Db, { hash, now }: SessionKey) {
   return db.selectFrom('sessions').select('member_seq').where('token_hash', '=', hash).where('expires_at', '>', now)
 }
 
+// Every call with a session asks this, so it is built and compiled once.
+const memberQuery = compiledOnce((db, [hash, now]) => sessionMember(db, { hash: hash as unknown as string, now }))
+
+/** The member of the session of `key` while it is valid. */
+export async function memberOfKey(db: Db, { hash, now }: SessionKey): Promise<number | undefined> {
+  const [row] = await memberQuery(db, '', [hash, now])
+  return row?.member_seq
+}
+
 export function sessionQueries(db: Db) {
   return {
     async insert(hash: string, member: number, now: number, expires: number): Promise<void> {
@@ -22,10 +31,7 @@ export function sessionQueries(db: Db) {
         .values({ token_hash: hash, member_seq: member, created_at: now, expires_at: expires })
         .execute()
     },
-    async memberOf(hash: string, now: number): Promise<number | undefined> {
-      const row = await sessionMember(db, { hash, now }).executeTakeFirst()
-      return row?.member_seq
-    },
+    memberOf: (hash: string, now: number): Promise<number | undefined> => memberOfKey(db, { hash, now }),
     async extend(hash: string, expires: number): Promise<void> {
       await db.updateTable('sessions').set({ expires_at: expires }).where('token_hash', '=', hash).execute()
     },
