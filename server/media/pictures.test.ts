@@ -26,6 +26,7 @@ describe('a stored picture', () => {
     { says: 'a tall photo', width: 1200, height: 3000, full: [819, STORED_SIDE] },
     { says: 'a photo smaller than the cap', width: 800, height: 400, full: [800, 400] },
     { says: 'a photo smaller than some variants', width: 300, height: 150, full: [300, 150] },
+    { says: 'a tall photo smaller than some variants', width: 150, height: 300, full: [150, 300] },
   ])('$says: one decode, the copy capped, each variant as long as its name says', async ({ width, height, full }) => {
     const jpeg = await photoJpeg(120, { width, height })
     decodes.count = 0

@@ -50,12 +50,18 @@ function encode({ data, raw }: Decoded, size: number | undefined, quality: numbe
   })
 }
 
-/** The stored copy of a member's JPEG and its size variants, all from one decode. 400 for an unreadable one. */
+/**
+ * The stored copy of a member's JPEG and its size variants, all from one decode. 400 for an unreadable one.
+ * A variant at least as long as the stored copy would be the same pixels coded again (the larger sizes of a
+ * small photo): it is the stored copy's bytes.
+ */
 export async function pictureFiles(bytes: Buffer): Promise<PictureFiles> {
   const decoded = await decode(bytes)
-  const [full, ...variants] = await Promise.all([
-    encode(decoded, undefined, FULL_QUALITY),
-    ...PICTURE_SIZES.map((size) => encode(decoded, size, VARIANT_QUALITY)),
+  const longSide = Math.max(decoded.raw.width, decoded.raw.height)
+  const full = encode(decoded, undefined, FULL_QUALITY)
+  const [stored, ...variants] = await Promise.all([
+    full,
+    ...PICTURE_SIZES.map((size) => (size >= longSide ? full : encode(decoded, size, VARIANT_QUALITY))),
   ])
-  return { full, variants: PICTURE_SIZES.map((size, i) => [size, variants[i]]) }
+  return { full: stored, variants: PICTURE_SIZES.map((size, i) => [size, variants[i]]) }
 }
