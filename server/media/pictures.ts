@@ -8,8 +8,8 @@ import { imaging } from './imaging.js'
 export const STORED_SIDE = 2048
 
 // mozjpeg would save a tenth of the bytes for several times the encoding time, on every upload.
-const FULL_QUALITY = 88
-const VARIANT_QUALITY = 82
+export const FULL_QUALITY = 88
+export const VARIANT_QUALITY = 82
 
 export interface PictureFiles {
   full: Buffer
