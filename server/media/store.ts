@@ -124,8 +124,10 @@ export function mediaStore(backend: MediaBackend): MediaStore {
       const name = randomName()
       const dir = `${folder}/${name.slice(0, 2)}/${name}.jpg`
       const files = await pictureFiles(bytes)
-      await put(dir, files.full)
-      await Promise.all(files.variants.map(([size, small]) => put(sizeVariant(dir, size), small)))
+      await Promise.all([
+        put(dir, files.full),
+        ...files.variants.map(([size, small]) => put(sizeVariant(dir, size), small)),
+      ])
       return { file: `${name}.jpg`, dir }
     },
     async storeFile(bytes: Buffer, folder: string, ext: string): Promise<string> {
