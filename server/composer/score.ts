@@ -1,30 +1,22 @@
-import {
-  BASS_RHYTHMS,
-  PAD_RHYTHMS,
-  bassBar,
-  compBar,
-  compRhythms,
-  padBar,
-  type BeatNote,
-  type ChordBar,
-} from './accompaniment.js'
-import { GROOVES, drumTrack } from './drums.js'
+import { bassBar, compBar, padBar, type BeatNote, type ChordBar } from './accompaniment.js'
+import { drumTrack } from './drums.js'
 import { planSections, type Section } from './form.js'
 import { KeyScale, voice, type Harmony } from './harmony.js'
 import { MelodyWriter, writeMelody } from './melody.js'
-import { Rng } from '../random.js'
-import { MAX_SECONDS, MIN_SECONDS, checkRequest, type Emotion, type Mood, type SongRequest } from './song.js'
+import { planSong, type Streams } from './plan.js'
+import { checkRequest, type Emotion, type Mood, type SongRequest } from './song.js'
 import {
   LEVEL,
   RELEASE,
-  styleFor,
   type BassPattern,
   type CompPattern,
   type DrumPattern,
   type Mode,
   type Style,
 } from './styles.js'
-import { fitTiming, timeAt, type Timing } from './timing.js'
+import { timeAt, type Timing } from './timing.js'
+
+export { songSeconds } from './plan.js'
 
 export const CHANNELS = { lead: 0, comp: 1, pad: 2, bass: 3, drums: 9 } as const
 export type Role = keyof typeof CHANNELS
@@ -91,33 +83,6 @@ export interface Score {
 function swell(style: Style, progress: number): number {
   const arc = progress < 0.65 ? progress / 0.65 : 1 - ((progress - 0.65) / 0.35) * 0.6
   return style.swell * 30 * (arc - 0.6)
-}
-
-const STREAMS = [
-  'length',
-  'tempo',
-  'key',
-  'form',
-  'melody',
-  'comp',
-  'bass',
-  'drums',
-  'dynamics',
-  'sound',
-  'arrangement',
-] as const
-
-type Streams = Record<(typeof STREAMS)[number], Rng>
-
-/** Separate random streams per concern, so a change to the drums does not reshuffle every melody. */
-function streamsOf({ emotion, mood, seed }: SongRequest): Streams {
-  const rng = new Rng(seed).fork(`${emotion}/${mood}`)
-  return Object.fromEntries(STREAMS.map((n) => [n, rng.fork(n)])) as Streams
-}
-
-/** The song's length: as asked, or 20 to 40 whole seconds picked by the seed. */
-export function songSeconds(request: SongRequest): number {
-  return request.seconds ?? streamsOf(request).length.int(MIN_SECONDS, MAX_SECONDS)
 }
 
 /** What every part writer needs: the plan, and a way to put beat-timed notes into the score. */
@@ -230,7 +195,7 @@ function volumeFor(role: Role, program: number): number {
   return Math.max(1, Math.min(127, Math.round(127 * 10 ** (db / 40))))
 }
 
-function partsOf(style: Style, streams: Streams): ScorePart[] {
+function partsOf(style: Style, lead: number, streams: Streams): ScorePart[] {
   const part = (role: Role, program: number, reverb: number, mix = 0): ScorePart => ({
     role,
     channel: CHANNELS[role],
@@ -240,7 +205,6 @@ function partsOf(style: Style, streams: Streams): ScorePart[] {
     release: role === 'drums' ? 64 : (RELEASE[program] ?? 64),
     pan: PAN[role],
   })
-  const lead = streams.sound.pick(style.lead)
   const solo = style.comp.programs.length === 0
   const parts = [
     part('lead', lead, style.reverb),
@@ -270,16 +234,7 @@ function swung(beat: number): number {
 export function composeScore(request: SongRequest): Score {
   checkRequest(request)
   const { emotion, mood, seed } = request
-  const streams = streamsOf(request)
-  const variant = streams.arrangement.int(0, (styleFor(emotion, mood).variants ?? [{}]).length - 1)
-  const style = styleFor(emotion, mood, variant)
-  const rhythm = streams.arrangement.int(0, compRhythms(style.comp.pattern) - 1)
-  const bassRhythm = streams.arrangement.int(0, BASS_RHYTHMS - 1)
-  const groove = streams.arrangement.int(0, GROOVES - 1)
-  const padRhythm = streams.arrangement.int(0, PAD_RHYTHMS - 1)
-  const seconds = songSeconds(request)
-  const timing = fitTiming(seconds, style, streams.tempo)
-  const tonic = streams.key.pick(style.tonics)
+  const { streams, style, rhythm, bassRhythm, groove, padRhythm, seconds, timing, tonic, lead } = planSong(request)
   const key = new KeyScale(tonic, style.mode, KeyScale.refBelow(tonic, style.leadRange[0]))
   const sections = planSections(timing, style, key, streams.form)
   const bars = sections.flatMap((s) => s.bars)
@@ -347,7 +302,7 @@ export function composeScore(request: SongRequest): Score {
       drums: style.drums,
       groove,
     },
-    parts: partsOf(style, streams),
+    parts: partsOf(style, lead, streams),
     notes,
     fadeFrom: seconds - fade,
   }

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import { sql, type AliasedExpression, type ExpressionBuilder, type Selectable } from 'kysely'
 import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
@@ -6,6 +5,7 @@ import type { OpenRange, PostRecord, StrDate } from '../../contract/wire.js'
 import { MAX_SECONDS } from '../composer/song.js'
 import { compiledOnce, engineOf, inTransaction, type Db } from './engine.js'
 import { memberOfKey, sessionMember, type SessionKey } from './sessions.js'
+import { newSongSeed } from './songSeeds.js'
 import type { PostsTable, SongState, Tables } from './tables.js'
 
 export type { SongState } from './tables.js'
@@ -35,7 +35,7 @@ export interface NewPost {
   org_emotion?: number
   emo_min: number
   tags?: string[]
-  /** Chosen at random when absent. */
+  /** Chosen at random when absent, unlike the latest songs of its emotion and mood. */
   song_seed?: number
   /** Unix ms; now when absent. */
   reg_date?: number
@@ -543,8 +543,10 @@ export function postQueries(db: Db) {
     bySeq: (seq: number) => db.selectFrom('posts').selectAll().where('seq', '=', seq).executeTakeFirst(),
 
     /** Registers a post, its song still to be composed; gives its number. */
-    create: (p: NewPost): Promise<number> =>
-      inTransaction(db, async (trx) => {
+    async create(p: NewPost): Promise<number> {
+      // chosen before the transaction: it reads the latest songs and tries a few seeds, and needs no lock for that
+      const songSeed = p.song_seed ?? (await newSongSeed(db, p.emotion, p.emo_min))
+      return inTransaction(db, async (trx) => {
         const { seq } = await trx
           .insertInto('posts')
           .values({
@@ -552,7 +554,7 @@ export function postQueries(db: Db) {
             title: p.title,
             contents: p.contents,
             photo_dir: p.photo_dir,
-            song_seed: p.song_seed ?? randomInt(0, 2 ** 32),
+            song_seed: songSeed,
             open_range: p.open_range,
             emotion: p.emotion,
             org_emotion: p.org_emotion ?? p.emotion,
@@ -568,7 +570,8 @@ export function postQueries(db: Db) {
             .values(tags.map((tag, pos) => ({ post_seq: seq, tag, pos })))
             .execute()
         return seq
-      }),
+      })
+    },
 
     /** A reply to a post; gives its number. */
     async reply(seq: number, member: number, text: string, at = Date.now()): Promise<number> {

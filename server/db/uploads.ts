@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { OpenRange } from '../../contract/wire.js'
 import { engineOf, inTransaction, type Db } from './engine.js'
 import { postQueries } from './posts.js'
+import { photoSongSeed } from './songSeeds.js'
 
 export interface UploadRow {
   file: string
@@ -45,6 +46,9 @@ export function uploadQueries(db: Db) {
     async add(file: string, dir: string, member: number): Promise<void> {
       await db.insertInto('uploads').values({ file, dir, member_seq: member, created_at: Date.now() }).execute()
     },
+    /** The seed of the song that the post of this upload gets, and its preview plays. */
+    songSeed: (upload: UploadRow, jpeg: Buffer, emotion: number, emoMin: number): Promise<number> =>
+      photoSongSeed(db, songSeedOf(jpeg), emotion, emoMin, upload.created_at),
     /** The member's own upload of that stored file name, or undefined. */
     async ownByFile(file: string, member: number): Promise<UploadRow | undefined> {
       const row = await byFile(file)

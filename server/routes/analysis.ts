@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Emotion, Mood } from '../../contract/codes.js'
 import type { UploadQueries, UploadRow } from '../db/uploads.js'
-import { songSeedOf } from '../db/uploads.js'
 import type { Deps, RouteFamily } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 import { badRequest, forbidden, HttpError, notFound, payloadTooLarge, tooManyRequests } from '../errors.js'
@@ -81,11 +80,12 @@ export const analysisRoutes: RouteFamily<UploadQueries, AnalysisDeps> = (uploads
       // Each preview composes a song: enough for trying every mood, not for keeping the composer busy.
       config: { rateLimit: { max: 40, timeWindow: '1 minute' } },
       handler: async (req) => {
-        const { jpeg } = await ownUpload(req, req.body.fileName)
+        const { row, jpeg } = await ownUpload(req, req.body.fileName)
+        const [emotion, mood] = [Number(req.body.emotion) as Emotion, Number(req.body.emo_min) as Mood]
         const dir = await d.previews.make({
-          emotion: Number(req.body.emotion) as Emotion,
-          mood: Number(req.body.emo_min) as Mood,
-          seed: songSeedOf(jpeg),
+          emotion,
+          mood,
+          seed: await uploads.songSeed(row, jpeg, emotion, mood),
           seconds: d.options.songSeconds,
         })
         return { data: { dir } }

@@ -1,5 +1,5 @@
 import type { Emotion, Mood, OpenRange } from '../../contract/codes.js'
-import { songSeedOf, type UploadQueries } from '../db/uploads.js'
+import type { UploadQueries } from '../db/uploads.js'
 import type { Deps, RouteFamily } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 import { badRequest, conflict, forbidden, notFound } from '../errors.js'
@@ -20,16 +20,17 @@ export const uploadRoutes: RouteFamily<UploadQueries, UploadDeps> = (uploads, d)
         const upload = await uploads.ownByDir(b.file, member)
         const photo = upload && (await d.media.read(upload.dir))
         if (!upload || !photo) throw notFound('no such upload of yours')
+        const [emotion, mood] = [Number(b.emotion) as Emotion, Number(b.emo_min) as Mood]
         const result = await uploads.register({
           member_seq: member,
           dir: upload.dir,
           title: b.title,
           contents: b.contents,
           open_range: Number(b.open_range) as OpenRange,
-          emotion: Number(b.emotion) as Emotion,
+          emotion,
           org_emotion: Number(b.org_emotion) as Emotion,
-          emo_min: Number(b.emo_min) as Mood,
-          song_seed: songSeedOf(photo),
+          emo_min: mood,
+          song_seed: await uploads.songSeed(upload, photo, emotion, mood),
         })
         if ('gone' in result) throw notFound('no such upload of yours')
         if ('used' in result) throw conflict('this photo already has its post')
