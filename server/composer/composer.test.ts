@@ -8,6 +8,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMp3Encoder } from 'wasm-media-encoders'
 import { loadBank, openBank, prepareBank } from './bank.js'
+import { barLineDips } from './barLevel.js'
 import { createComposer } from './index.js'
 import { integratedLoudness, truePeak } from './loudness.js'
 import { readMp3Frames } from './mp3Frames.js'
@@ -187,6 +188,31 @@ describe('the sound', () => {
       expect(ending[ending.length - 1]).toBeLessThan(ending[0] - 20)
     },
   )
+})
+
+describe('slow songs with a pad', () => {
+  let renderer: ScoreRenderer
+  beforeAll(async () => {
+    renderer = await ScoreRenderer.create(await loadBank(bankFile))
+  })
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+  // the parts once stopped short of each bar line and the pad was struck again there: 6 to 11 dB of dip
+  it.each([
+    { emotion: 4 as const, mood: 0 as const, seeds: [2, 4, 9] },
+    { emotion: 4 as const, mood: 1 as const, seeds: [1, 2, 3] },
+    { emotion: 4 as const, mood: 2 as const, seeds: [1, 2, 3] },
+    { emotion: 5 as const, mood: 0 as const, seeds: [1, 3, 5] },
+    { emotion: 5 as const, mood: 1 as const, seeds: [1, 2, 3] },
+  ])('emotion $emotion, mood $mood: hold their level over the bar lines', ({ emotion, mood, seeds }) => {
+    const dips = seeds.flatMap((seed) => {
+      const score = composeScore({ emotion, mood, seed, seconds: 16 })
+      expect(score.parts.map((p) => p.role)).toContain('pad')
+      return barLineDips(renderer.render(score), SAMPLE_RATE, score)
+    })
+    expect(dips.length).toBeGreaterThanOrEqual(6)
+    expect(median(dips)).toBeLessThan(3)
+  })
 })
 
 describe('the song maker', () => {

@@ -2,6 +2,7 @@ import { bassBar, compBar, padBar, type BeatNote, type ChordBar } from './accomp
 import { drumTrack } from './drums.js'
 import { planSections, type Section } from './form.js'
 import { KeyScale, voice, type Harmony } from './harmony.js'
+import { legato, type Legato } from './legato.js'
 import { MelodyWriter, writeMelody } from './melody.js'
 import { planSong, type Streams } from './plan.js'
 import { checkRequest, type Emotion, type Mood, type SongRequest } from './song.js'
@@ -111,16 +112,33 @@ const RELEASE_ROOM = 0.3
 /** The closing fade lasts the final chord's ring, and at least this long where the song allows. */
 const MIN_FADE = 1
 
+/** How the parts of a legato style join their notes: the pad's old chord fades under the new one. */
+const JOINS: Record<'lead' | 'comp' | 'bass' | 'pad', Legato> = {
+  lead: { gap: 0.3, overlap: 0.06 },
+  comp: { gap: 0.3, overlap: 0.06 },
+  bass: { gap: 0.3, overlap: 0.06 },
+  pad: { gap: 0.3, overlap: 1 },
+}
+
+/** Places one part's notes; a legato style joins them first. */
+function placePart(w: Writing, role: keyof typeof JOINS, notes: BeatNote[], tieAt?: ReadonlySet<number>): void {
+  const joined = w.style.legato ? legato(notes, { ...JOINS[role], tieAt }) : notes
+  for (const n of joined) w.place(CHANNELS[role], n)
+}
+
 function writeLead(w: Writing): void {
   const { style, timing, key, streams } = w
   const [lo, hi] = style.leadRange
   const writer = new MelodyWriter(style, timing.beatsPerBar, key.stepRange(lo, hi), streams.melody)
   const melody = writeMelody(w.sections, style, writer, timing.beatsPerBar)
-  for (const n of melody.notes) {
-    const note = { beat: n.beat, beats: n.beats, key: key.midi(n.step), velocity: style.velocity + 6 * n.accent - 2 }
-    w.place(CHANNELS.lead, note, style.articulation)
-  }
-  w.place(CHANNELS.lead, { beat: timing.beats, beats: HOLD, key: key.midi(melody.tonic), velocity: style.velocity + 4 })
+  const notes: BeatNote[] = melody.notes.map((n) => ({
+    beat: n.beat,
+    beats: n.beats * style.articulation,
+    key: key.midi(n.step),
+    velocity: style.velocity + 6 * n.accent - 2,
+  }))
+  notes.push({ beat: timing.beats, beats: HOLD, key: key.midi(melody.tonic), velocity: style.velocity + 4 })
+  placePart(w, 'lead', notes)
 }
 
 function writeComp(w: Writing): void {
@@ -128,10 +146,11 @@ function writeComp(w: Writing): void {
   const { pattern } = style.comp
   const [lo, hi] = style.chordRange
   const velocity = style.velocity - (pattern === 'solo' ? 8 : 14)
+  const notes: BeatNote[] = []
   let voicing: number[] | undefined
   for (const bar of w.chordBars) {
     voicing = voice(bar.pcs, lo, hi, voicing)
-    for (const n of compBar(pattern, w.rhythm, bar, voicing, lo, velocity)) w.place(CHANNELS.comp, n)
+    notes.push(...compBar(pattern, w.rhythm, bar, voicing, lo, velocity))
   }
   // the last chord is struck once and held; sustained patterns roll it upwards
   const rolled = pattern === 'arpeggio' || pattern === 'block' || pattern === 'solo'
@@ -140,27 +159,31 @@ function writeComp(w: Writing): void {
   last.forEach((key, i) =>
     final.push({ beat: finalBar.start, beats: HOLD, key, velocity, delay: rolled ? 0.05 * i : 0 }),
   )
-  for (const n of final) w.place(CHANNELS.comp, n)
+  placePart(w, 'comp', [...notes, ...final])
 }
 
 function writePad(w: Writing): void {
   const [lo, hi] = w.style.chordRange
+  const notes: BeatNote[] = []
   let voicing: number[] | undefined
-  for (const bar of [...w.chordBars, { ...w.finalBar, beats: HOLD }]) {
+  const bars = [...w.chordBars, { ...w.finalBar, beats: HOLD }]
+  for (const bar of bars) {
     const res = padBar(bar, bar.beats === HOLD ? 0 : w.padRhythm, lo - 3, hi - 3, voicing, w.style.velocity - 16)
     voicing = res.voicing
-    for (const n of res.notes) w.place(CHANNELS.pad, n)
+    notes.push(...res.notes)
   }
+  placePart(w, 'pad', notes, new Set(bars.map((b) => b.start)))
 }
 
 function writeBass(w: Writing, pattern: BassPattern): void {
   const { style, key } = w
   const lo = Math.max(36, style.chordRange[0] - 16)
+  const notes: BeatNote[] = []
   for (const bar of w.chordBars)
-    for (const n of bassBar(pattern, w.bassRhythm, bar, lo, style.velocity - 4, key, w.streams.bass))
-      w.place(CHANNELS.bass, n)
+    notes.push(...bassBar(pattern, w.bassRhythm, bar, lo, style.velocity - 4, key, w.streams.bass))
   const [root] = bassBar('whole', 0, w.finalBar, lo, style.velocity - 2, key, w.streams.bass)
-  w.place(CHANNELS.bass, { ...root, beats: HOLD })
+  notes.push({ ...root, beats: HOLD })
+  placePart(w, 'bass', notes)
 }
 
 function writeDrums(w: Writing): void {

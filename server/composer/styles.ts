@@ -57,6 +57,8 @@ export interface Style {
   variants?: readonly Partial<Style>[]
   /** Shuffle: every off-beat eighth falls late, on the beat's last third. */
   swing?: boolean
+  /** Every part joins its notes, across the bar lines too, so the sound never parts between chords. */
+  legato?: boolean
 }
 
 const BRIGHT = [
@@ -226,6 +228,7 @@ const EMOTIONS: Record<Emotion, Style> = {
     ritard: 0.25,
     rubato: 0,
     reverb: 60,
+    legato: true,
   },
   5: {
     mode: 'minor',
@@ -258,6 +261,7 @@ const EMOTIONS: Record<Emotion, Style> = {
     ritard: 0.4,
     rubato: 0,
     reverb: 60,
+    legato: true,
   },
 }
 
@@ -369,6 +373,7 @@ const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<S
       lead: [73, 79, 10],
       comp: { programs: [46], pattern: 'arpeggio' },
       pad: 49,
+      legato: true,
       bass: { program: 32, pattern: 'half' },
       drums: 'none',
       ritard: 0.3,
