@@ -51,6 +51,12 @@ function songs(emotion: Emotion, mood: Mood, lengths = [3, 20, 33]): Score[] {
 describe.each(MOODS)('$name', ({ emotion, mood, mode, bpm, drums }) => {
   const all = songs(emotion, mood)
 
+  it('has a low root under it: notes below 117 Hz in every song with a band', () => {
+    // the soloist alone (lonely, your own) plays what its hands reach
+    const banded = all.filter((x) => x.seconds >= 20 && x.parts.length > 2)
+    for (const s of banded) expect(Math.min(...pitched(s).map((n) => n.key))).toBeLessThan(46)
+  })
+
   it(`stays in one ${mode} key: every pitched note belongs to its scale`, () => {
     for (const s of all) {
       expect(s.mode).toBe(mode)

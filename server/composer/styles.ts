@@ -418,7 +418,8 @@ const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<S
       density: 'sparse',
       comp: { programs: [0], pattern: 'block' },
       pad: 49,
-      bass: undefined,
+      // a plucked low root under the strings, one a bar
+      bass: { program: 32, pattern: 'whole' },
       ritard: 0.35,
       lead: [0, 24, 79],
       variants: [
@@ -445,11 +446,11 @@ const MOODS: Record<Emotion, readonly [Partial<Style>, Partial<Style>, Partial<S
       ],
     },
     {
-      // comforting: minor, a dark reed or the cello over a harp, no bass
+      // comforting: minor, a dark reed or the cello over a harp and a soft bowed root
       lead: [69, 71, 42],
       comp: { programs: [46], pattern: 'arpeggio' },
       pad: 89,
-      bass: undefined,
+      bass: { program: 43, pattern: 'whole' },
       variants: [
         {},
         { comp: { programs: [4], pattern: 'block' } },
