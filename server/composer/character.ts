@@ -48,8 +48,11 @@ function knownCharacter(request: SongRequest): Character {
   return c
 }
 
-/** Draws per new song before the best seed found is taken: with 24 recent songs one in the first few fits. */
-export const SEED_DRAWS = 48
+/**
+ * Draws per new song before the best seed found is taken: with 24 recent songs one in the first few fits. In the
+ * tightest group (fun's dance mood, its tempos within 8 bpm) 48 draws found none for 11 posts in 2,400.
+ */
+export const SEED_DRAWS = 100
 
 /**
  * A seed for a new song of an emotion and mood whose character differs enough from each of the `recent` songs' of

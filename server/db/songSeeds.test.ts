@@ -3,7 +3,8 @@ import { characterOf, differences } from '../composer/character.js'
 import { openTestDb, TEST_ENGINES } from '../testDatabase.js'
 import { memberQueries } from './members.js'
 import { postQueries } from './posts.js'
-import { photoSongSeed, recentSongSeeds } from './songSeeds.js'
+import { Rng } from '../random.js'
+import { newSongSeed, photoSongSeed, recentSongSeeds } from './songSeeds.js'
 
 describe.each(TEST_ENGINES)('new songs on %s', (engine) => {
   async function setUp() {
@@ -48,10 +49,14 @@ describe.each(TEST_ENGINES)('new songs on %s', (engine) => {
     expect(await recentSongSeeds(db, 2, 2, { posts: 3 })).toEqual([10])
   })
 
+  // Drawn from a seeded sequence, so that the run is the same each time: random draws fall back, rarely, when
+  // none of them fits (fun's dance mood, whose tempos lie within 8 bpm, about 3 posts in 10,000).
   it('of one emotion and mood, written one after another, each differ from the ones before in two ways', async () => {
     const { db, post } = await setUp()
+    const rng = new Rng(2026)
+    const draw = () => rng.int(0, 0xffffffff)
     for (let i = 0; i < 25; i++) {
-      await post(1, 2)
+      await post(1, 2, await newSongSeed(db, 1, 2, draw))
       if (i % 5 === 0) await post(3, 1)
     }
     const seeds = (await recentSongSeeds(db, 1, 2, { limit: 25 })).map((seed) =>

@@ -42,10 +42,10 @@ const known = (emotion: number, emoMin: number) =>
  * A random seed for a new post's song, one that does not sound like the latest songs of its emotion and mood. Codes
  * out of range get any seed: the table refuses them anyway.
  */
-export async function newSongSeed(db: Db, emotion: number, emoMin: number): Promise<number> {
-  if (!known(emotion, emoMin)) return drawSeed()
+export async function newSongSeed(db: Db, emotion: number, emoMin: number, draw = drawSeed): Promise<number> {
+  if (!known(emotion, emoMin)) return draw()
   const request = { emotion: emotion as Emotion, mood: emoMin as Mood }
-  return distinctSeed(request, await recentSongSeeds(db, request.emotion, request.mood), drawSeed)
+  return distinctSeed(request, await recentSongSeeds(db, request.emotion, request.mood), draw)
 }
 
 /**
