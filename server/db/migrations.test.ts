@@ -196,6 +196,9 @@ describe.each([1, 2])('a SQLite data folder made by the first release (user_vers
       const search = searchQueries(db)
       expect((await search.posts('노을', b)).map((p) => p.title)).toEqual(['one'])
       expect((await search.posts('이야', b)).map((p) => p.title)).toEqual(['four', 'three', 'two', 'one'])
+      // and members by two letters of their nicknames.
+      expect((await search.members('LI')).map((m) => m.seq)).toEqual([alice, before.lookalikes[1]])
+      expect((await search.members('닉2')).map((m) => m.seq)).toEqual([m2])
 
       // Numbers go on from the highest kept; a number deleted from now on is never given again.
       const make = () =>

@@ -12,10 +12,12 @@ import type { PostsTable } from './tables.js'
 //   A text of three characters or more: on SQLite the trigram FTS5 tables of migration 0010 (a phrase query is a
 //   substring match, taken literally); on Postgres LIKE on the lowered texts, which pg_trgm's GIN indexes serve
 //   (ILIKE cost three times as much).
-//   Two characters, which no trigram holds: the posts' index of letter pairs (migration 0016).
+//   Two characters, which no trigram holds: the indexes of letter pairs, of posts (migration 0016) and of
+//   nicknames (0018).
 //   One character: LIKE, post by post.
 // Case does not count. Every value is bound; a LIKE pattern has its %, _ and \ escaped. Each statement is built
-// once per shape and engine: building them cost more than SQLite took to run them.
+// once per shape and engine: building them cost more than SQLite took to run them. The sections' cap is written
+// in, not bound: SQLite prepares a statement with a bound LIMIT again each time a value is bound to it.
 
 const TRIGRAM = 3
 const PAIR = 2
@@ -118,17 +120,20 @@ const postsQuery = compiledOnce((db, [word, me], key) => {
     .$if(shape !== 'pair', (q) => q.where(holds(engine, shape as 'trigram' | 'scan', word)))
     .where((eb) => (section === 'works' ? eb.and([arranged, visibleTo(eb as never, me)]) : visibleTo(eb as never, me)))
     .orderBy('p.seq', 'desc')
-    .limit(SEARCH_SECTION_MAX)
+    .limit(sql.lit(SEARCH_SECTION_MAX))
 })
 
 /** Members whose nickname holds the text: the nickname itself first, then the shorter ones. */
 const membersQuery = compiledOnce((db, [text, word], shape) => {
+  const engine = engineOf(db)
   const matching =
-    engineOf(db) === 'postgres'
-      ? sql`SELECT seq FROM members WHERE lower(id) LIKE lower(${word}) ESCAPE '\\'`
-      : shape === 'trigram'
-        ? sql`SELECT rowid AS seq FROM member_search WHERE member_search MATCH ${word}`
-        : sql`SELECT seq FROM members WHERE ${sqliteLike('id', word)}`
+    shape === 'pair'
+      ? sql`SELECT member_seq FROM member_pairs WHERE pair = lower(${word})`
+      : engine === 'postgres'
+        ? sql`SELECT seq FROM members WHERE lower(id) LIKE lower(${word}) ESCAPE '\\'`
+        : shape === 'trigram'
+          ? sql`SELECT rowid AS seq FROM member_search WHERE member_search MATCH ${word}`
+          : sql`SELECT seq FROM members WHERE ${sqliteLike('id', word)}`
   return db
     .selectFrom('members as m')
     .select(['m.seq', 'm.id', 'm.profile_pic'])
@@ -136,7 +141,7 @@ const membersQuery = compiledOnce((db, [text, word], shape) => {
     .orderBy(sql`lower(m.id) = lower(${text})`, 'desc')
     .orderBy(sql`length(m.id)`)
     .orderBy('m.seq')
-    .limit(SEARCH_SECTION_MAX)
+    .limit(sql.lit(SEARCH_SECTION_MAX))
 })
 
 /** SQLite hands JSON back as text, Postgres as values. */
@@ -159,8 +164,7 @@ export function searchQueries(db: Db) {
   return {
     /** Members whose nickname holds the text: the nickname itself first, then the shorter ones. */
     async members(text: string): Promise<SearchMember[]> {
-      // Nicknames are short and few beside posts: two letters are matched like one.
-      const shape = shapeOf(text) === 'trigram' ? 'trigram' : 'scan'
+      const shape = shapeOf(text)
       return membersQuery(db, shape, [text, matchValue(engine, shape, text)])
     },
     /** The posts the member may see that hold the text, newest first. */

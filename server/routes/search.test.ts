@@ -84,6 +84,20 @@ describe('what a word finds', () => {
     expect(body.post).toEqual([])
   })
 
+  it.each([
+    { says: 'two letters, in another case', text: 'UP', id: 'pushup', hit: true },
+    { says: 'two letters at the start', text: '하늘', id: '하늘색', hit: true },
+    { says: 'a two-letter "%" literally', text: '1%', id: 'top1%', hit: true },
+    { says: 'a two-letter "_" is not a wildcard', text: 'a_', id: 'ab', hit: false },
+    { says: 'two letters not side by side', text: '하색', id: '하늘색', hit: false },
+    { says: 'a single letter', text: '늘', id: '하늘색', hit: true },
+    { says: 'three letters, in another case', text: 'SHU', id: 'pushup', hit: true },
+  ])('a nickname: $says', async ({ text, id, hit }) => {
+    const s = await testServer()
+    const a = await s.member({ id })
+    expect((await found(s, a, text)).users).toEqual(hit ? [id] : [])
+  })
+
   it('works are the posts with a finished arrangement; the music section holds every post', async () => {
     const s = await testServer()
     const [a, m] = [await s.member(), await s.member({ grade: 'm' })]
@@ -166,6 +180,7 @@ describe('the index keeps in step with the posts, their tags and the members', (
     await db.deleteFrom('post_tags').where('post_seq', '=', tagged).execute()
     expect((await found(s, a, text)).posts).toEqual([])
 
+    expect((await found(s, a, '군가')).users).toEqual(['누군가'])
     await db
       .updateTable('members')
       .set({ id: `${text}씨` })
@@ -173,6 +188,7 @@ describe('the index keeps in step with the posts, their tags and the members', (
       .execute()
     await db.updateTable('posts').set({ contents: text }).where('seq', '=', tagged).execute()
     expect(await found(s, a, text)).toMatchObject({ users: [`${text}씨`], posts: [tagged] })
+    expect((await found(s, a, '군가')).users).toEqual([])
     // the member leaves, and their posts with them
     await db.deleteFrom('members').where('seq', '=', b).execute()
     expect(await found(s, a, text)).toMatchObject({ users: [], posts: [] })

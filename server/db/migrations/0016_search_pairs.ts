@@ -22,7 +22,7 @@ export async function up(db: MigrationDb): Promise<void> {
 }
 
 /** SQLite: the distinct pairs of the rows (seq, t) of `source`. A trigger may hold a WITH inside a subquery. */
-const pairsOf = (source: string) => `SELECT DISTINCT substr(rest, 1, 2), seq FROM (
+export const pairsOf = (source: string) => `SELECT DISTINCT substr(rest, 1, 2), seq FROM (
     WITH RECURSIVE n(seq, rest) AS (
       SELECT seq, t FROM (${source}) WHERE length(t) >= 2
       UNION ALL SELECT seq, substr(rest, 2) FROM n WHERE length(rest) > 2)

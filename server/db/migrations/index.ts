@@ -15,6 +15,7 @@ import * as arrangementSteps from './0014_arrangement_steps.js'
 import * as lookups from './0011_lookups.js'
 import * as eventStart from './0015_event_start.js'
 import * as searchPairs from './0016_search_pairs.js'
+import * as memberPairs from './0018_member_pairs.js'
 
 /**
  * Every schema change, in order, for both engines. Add a new one at the end; never change one that has shipped.
@@ -35,6 +36,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0011_lookups': lookups,
   '0015_event_start': eventStart,
   '0016_search_pairs': searchPairs,
+  '0018_member_pairs': memberPairs,
 }
 
 export async function migrate(db: MigrationDb): Promise<void> {
