@@ -1,6 +1,4 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely'
-import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres'
-import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
 import { SEARCH_SECTION_MAX } from '../../contract/codes.js'
 import type { SearchMember, SearchPost } from '../../contract/wire.js'
 import { compiledOnce, engineOf, type Db, type Engine } from './engine.js'
@@ -96,27 +94,29 @@ function pairPosts(engine: Engine, word: Word) {
 const arranged = sql<boolean>`p.seq IN (
   SELECT post_seq FROM arrangements WHERE status = 2 AND arrangement_file IS NOT NULL)`
 
+/**
+ * A post's tags in their order, as a JSON array of texts: texts alone cost a fifth of what objects to be sorted
+ * cost to read back. SQLite aggregates the rows as the ordered subquery gives them (an ORDER BY in the aggregate
+ * itself cost twice as much).
+ */
+const tagsOf = (engine: Engine): RawBuilder<string | string[]> =>
+  engine === 'sqlite'
+    ? sql<string>`(SELECT json_group_array(tag) FROM (SELECT tag FROM post_tags WHERE post_seq = p.seq ORDER BY pos))`
+    : sql<string[]>`(SELECT coalesce(json_agg(tag ORDER BY pos), '[]') FROM post_tags WHERE post_seq = p.seq)`
+
+/** SQLite hands JSON back as text, Postgres as values. */
+const parsed = <T>(v: T | string): T => (typeof v === 'string' ? (JSON.parse(v) as T) : v)
+
 /** The list's fields only: a whole post record (its replies, likes, arrangement) costs several times as much. */
 const postsQuery = compiledOnce((db, [word, me], key) => {
   const engine = engineOf(db)
   const [shape, section] = key.split(':') as [Shape, 'posts' | 'works']
-  const jsonArray = engine === 'sqlite' ? sqliteArray : postgresArray
   // One statement that walks the posts newest first and stops at the section's end; the tags are read for
   // the rows it keeps only. (A page subquery joined back to the posts made SQLite scan them all.)
   return db
     .selectFrom(shape === 'pair' ? pairPosts(engine, word) : sql<Selectable<PostsTable>>`posts`.as('p'))
     .innerJoin('members as m', 'm.seq', 'p.member_seq')
-    .select((eb) => [
-      'p.seq',
-      'p.member_seq',
-      'm.id',
-      'p.title',
-      'p.contents',
-      'p.photo_dir',
-      jsonArray(eb.selectFrom('post_tags as t').select(['t.tag', 't.pos']).whereRef('t.post_seq', '=', 'p.seq')).as(
-        'tags',
-      ),
-    ])
+    .select(['p.seq', 'p.member_seq', 'm.id', 'p.title', 'p.contents', 'p.photo_dir', tagsOf(engine).as('tags')])
     .$if(shape !== 'pair', (q) => q.where(holds(engine, shape as 'trigram' | 'scan', word)))
     .where((eb) => (section === 'works' ? eb.and([arranged, visibleTo(eb as never, me)]) : visibleTo(eb as never, me)))
     .orderBy('p.seq', 'desc')
@@ -144,20 +144,20 @@ const membersQuery = compiledOnce((db, [text, word], shape) => {
     .limit(sql.lit(SEARCH_SECTION_MAX))
 })
 
-/** SQLite hands JSON back as text, Postgres as values. */
-const parsed = <T>(v: T | string): T => (typeof v === 'string' ? (JSON.parse(v) as T) : v)
-
 export function searchQueries(db: Db) {
   const engine = engineOf(db)
 
   async function posts(text: string, me: number, section: 'posts' | 'works'): Promise<SearchPost[]> {
     const shape = shapeOf(text)
     const rows = await postsQuery(db, `${shape}:${section}`, [matchValue(engine, shape, text), me])
-    return rows.map(({ tags, ...p }) => ({
-      ...p,
-      tagList: parsed<{ tag: string; pos: number }[]>(tags)
-        .sort((a, b) => a.pos - b.pos)
-        .map((t) => t.tag),
+    return rows.map((p) => ({
+      seq: p.seq,
+      member_seq: p.member_seq,
+      id: p.id,
+      title: p.title,
+      contents: p.contents,
+      photo_dir: p.photo_dir,
+      tagList: parsed<string[]>(p.tags),
     }))
   }
 

@@ -60,6 +60,18 @@ describe('what a word finds', () => {
     expect((await found(s, a, text)).posts).toEqual(hit ? [seq] : [])
   })
 
+  it("gives a post's tags in their own order, in music and works alike", async () => {
+    const s = await testServer()
+    const [a, m] = [await s.member(), await s.member({ grade: 'm' })]
+    const seq = await s.post(a, { title: '바다', tags: ['zeta', 'alpha', '노을'] })
+    await work(s, seq, m)
+    const { body } = await found(s, a, '바다')
+    expect([body.post[0].tagList, body.soundtrack[0].tagList]).toEqual([
+      ['zeta', 'alpha', '노을'],
+      ['zeta', 'alpha', '노을'],
+    ])
+  })
+
   it('trims the word, and a word of blanks finds nothing', async () => {
     const s = await testServer()
     const a = await s.member()
