@@ -88,11 +88,16 @@ function pairPosts(engine: Engine, word: Word) {
 }
 
 /**
- * The post has a finished arrangement with its file: a work. Few posts are, so the set is gathered once and tested
- * before the text is.
+ * The post has a finished arrangement with its file: a work. Few posts are: where the posts are walked (pairs, a
+ * single letter), the set is gathered once and tested before the text is; among the few posts that the trigram
+ * index gives, each is looked up on its own, which costs half as much as gathering the set.
  */
-const arranged = sql<boolean>`p.seq IN (
-  SELECT post_seq FROM arrangements WHERE status = 2 AND arrangement_file IS NOT NULL)`
+function arranged(shape: Shape) {
+  return shape === 'trigram'
+    ? sql<boolean>`EXISTS (SELECT 1 FROM arrangements a
+        WHERE a.post_seq = p.seq AND a.status = 2 AND a.arrangement_file IS NOT NULL)`
+    : sql<boolean>`p.seq IN (SELECT post_seq FROM arrangements WHERE status = 2 AND arrangement_file IS NOT NULL)`
+}
 
 /**
  * A post's tags in their order, as a JSON array of texts: texts alone cost a fifth of what objects to be sorted
@@ -118,7 +123,9 @@ const postsQuery = compiledOnce((db, [word, me], key) => {
     .innerJoin('members as m', 'm.seq', 'p.member_seq')
     .select(['p.seq', 'p.member_seq', 'm.id', 'p.title', 'p.contents', 'p.photo_dir', tagsOf(engine).as('tags')])
     .$if(shape !== 'pair', (q) => q.where(holds(engine, shape as 'trigram' | 'scan', word)))
-    .where((eb) => (section === 'works' ? eb.and([arranged, visibleTo(eb as never, me)]) : visibleTo(eb as never, me)))
+    .where((eb) =>
+      section === 'works' ? eb.and([arranged(shape), visibleTo(eb as never, me)]) : visibleTo(eb as never, me),
+    )
     .orderBy('p.seq', 'desc')
     .limit(sql.lit(SEARCH_SECTION_MAX))
 })
