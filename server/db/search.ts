@@ -88,6 +88,16 @@ function pairPosts(engine: Engine, word: Word) {
 }
 
 /**
+ * The posts, for a lookup by text. A single letter on SQLite walks them by number, newest first (NOT INDEXED):
+ * otherwise the planner gathered every visible post through the indexes of visibility and sorted them, six times
+ * as slow for a common letter.
+ */
+const allPosts = (engine: Engine, shape: Shape) =>
+  engine === 'sqlite' && shape === 'scan'
+    ? sql<Selectable<PostsTable>>`(SELECT * FROM posts NOT INDEXED)`
+    : sql<Selectable<PostsTable>>`posts`
+
+/**
  * The post has a finished arrangement with its file: a work. Few posts are: where the posts are walked (pairs, a
  * single letter), the set is gathered once and tested before the text is; among the few posts that the trigram
  * index gives, each is looked up on its own, which costs half as much as gathering the set.
@@ -119,7 +129,7 @@ const postsQuery = compiledOnce((db, [word, me], key) => {
   // One statement that walks the posts newest first and stops at the section's end; the tags are read for
   // the rows it keeps only. (A page subquery joined back to the posts made SQLite scan them all.)
   return db
-    .selectFrom(shape === 'pair' ? pairPosts(engine, word) : sql<Selectable<PostsTable>>`posts`.as('p'))
+    .selectFrom(shape === 'pair' ? pairPosts(engine, word) : allPosts(engine, shape).as('p'))
     .innerJoin('members as m', 'm.seq', 'p.member_seq')
     .select(['p.seq', 'p.member_seq', 'm.id', 'p.title', 'p.contents', 'p.photo_dir', tagsOf(engine).as('tags')])
     .$if(shape !== 'pair', (q) => q.where(holds(engine, shape as 'trigram' | 'scan', word)))
