@@ -166,41 +166,41 @@ describe.each(TEST_ENGINES)('plans once statistics exist, on %s', (engine) => {
 })
 
 describe('a SQLite database opened again', () => {
-  it('has statistics of its posts, and the feed keeps its plan with them', async () => {
+  /** A filled database in a file, changed by `before`, closed, and opened again as the server opens it. */
+  async function openedAgain(before: (db: Db) => Promise<void>): Promise<Db> {
     const dir = await mkdtemp(join(tmpdir(), 'tonvel-plans-'))
     onTestFinished(() => rm(dir, { recursive: true, force: true }))
     const file = join(dir, 'db.sqlite')
     const first = await openDb({ file })
     await fill(first.db)
-    await sql`DROP TABLE sqlite_stat1`.execute(first.db)
+    await before(first.db)
     await first.db.destroy()
-
     const { db } = await openDb({ file })
     onTestFinished(() => db.destroy())
+    return db
+  }
+
+  async function expectStatisticsAndPlans(db: Db) {
     const { rows } = await sql<{ tbl: string }>`SELECT DISTINCT tbl FROM sqlite_stat1`.execute(db)
     expect(rows.map((r) => r.tbl)).toContain('posts')
     for (const statement of await feedStatements(db, 1, 6, 0)) expect(fullScans(await plan(db, statement))).toEqual([])
+  }
+
+  it('has statistics of its posts, and the feed keeps its plan with them', async () => {
+    const db = await openedAgain((first) => sql`DROP TABLE sqlite_stat1`.execute(first).then(() => {}))
+    await expectStatisticsAndPlans(db)
   })
 
   // Samples of values make SQLite prepare a statement again whenever the values bound to it change.
   it('loses the samples of values that a full ANALYZE by hand left', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'tonvel-plans-'))
-    onTestFinished(() => rm(dir, { recursive: true, force: true }))
-    const file = join(dir, 'db.sqlite')
-    const first = await openDb({ file })
-    await fill(first.db)
-    await sql`PRAGMA analysis_limit = 0`.execute(first.db)
-    await sql`ANALYZE`.execute(first.db)
     const samples = async (db: Db) =>
       (await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_stat4`.execute(db)).rows[0].n
-    expect(await samples(first.db)).toBeGreaterThan(0)
-    await first.db.destroy()
-
-    const { db } = await openDb({ file })
-    onTestFinished(() => db.destroy())
+    const db = await openedAgain(async (first) => {
+      await sql`PRAGMA analysis_limit = 0`.execute(first)
+      await sql`ANALYZE`.execute(first)
+      expect(await samples(first)).toBeGreaterThan(0)
+    })
     expect(await samples(db)).toBe(0)
-    const { rows } = await sql<{ tbl: string }>`SELECT DISTINCT tbl FROM sqlite_stat1`.execute(db)
-    expect(rows.map((r) => r.tbl)).toContain('posts')
-    for (const statement of await feedStatements(db, 1, 6, 0)) expect(fullScans(await plan(db, statement))).toEqual([])
+    await expectStatisticsAndPlans(db)
   })
 })
