@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool } from 'kysely'
 import pg from 'pg'
 import { engineOf, readsDirectly, type Db } from './engine.js'
+import { limitsWrittenIn } from './limitsWrittenIn.js'
 import { migrate } from './migrations/index.js'
 import type { Tables } from './tables.js'
 
@@ -94,7 +95,7 @@ function sqliteDb(file: string): Db {
       return raw.inTransaction
     },
   }
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }), plugins: [limitsWrittenIn] })
   // Kysely queues every statement for its one connection, which a transaction holds across awaits. A read on no
   // transaction's connection has nothing to wait for: better-sqlite3 runs it to its end before anything else runs.
   readsDirectly(db, (text, parameters) => {
