@@ -13,6 +13,9 @@ export function inTransaction<D, T>(db: Kysely<D>, fn: (trx: Kysely<D>) => Promi
   return db.isTransaction ? fn(db) : db.transaction().execute((trx: Transaction<D>) => fn(trx))
 }
 
+/** A JSON value as the engine hands it back: SQLite as text, Postgres as the value. */
+export const fromJson = <T>(v: T | string): T => (typeof v === 'string' ? (JSON.parse(v) as T) : v)
+
 const MARK = Number.MIN_SAFE_INTEGER
 
 /** Runs a read at once on SQLite, outside Kysely; undefined when a transaction holds the connection. */

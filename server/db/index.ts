@@ -52,9 +52,8 @@ export async function optimize(db: Db, when: 'opened' | 'changed'): Promise<void
 
 /** Gathers every table's statistics at once, as `optimize` keeps them: for tests and benchmarks of plans. */
 export async function analyze(db: Db): Promise<void> {
-  if (engineOf(db) !== 'sqlite') return void (await sql`ANALYZE`.execute(db))
   await sql`ANALYZE`.execute(db)
-  await withoutSamples(db)
+  if (engineOf(db) === 'sqlite') await withoutSamples(db)
 }
 
 /**
@@ -64,12 +63,9 @@ export async function analyze(db: Db): Promise<void> {
  * first statement 105 µs instead of 29. Our plans do not hang on values. `ANALYZE sqlite_schema` reloads them.
  */
 async function withoutSamples(db: Db): Promise<void> {
-  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_stat4`
-    .execute(db)
-    .catch(() => ({ rows: [] }))
-  if (!rows[0]?.n) return
-  await sql`DELETE FROM sqlite_stat4`.execute(db)
-  await sql`ANALYZE sqlite_schema`.execute(db)
+  // The table exists only once some ANALYZE has run.
+  const deleted = await sql`DELETE FROM sqlite_stat4`.execute(db).catch(() => undefined)
+  if (deleted?.numAffectedRows) await sql`ANALYZE sqlite_schema`.execute(db)
 }
 
 function sqliteDb(file: string): Db {

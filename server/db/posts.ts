@@ -3,7 +3,7 @@ import { jsonArrayFrom as postgresArray } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteArray } from 'kysely/helpers/sqlite'
 import type { OpenRange, PostRecord, StrDate } from '../../contract/wire.js'
 import { MAX_SECONDS } from '../composer/song.js'
-import { compiledOnce, engineOf, inTransaction, type Db } from './engine.js'
+import { compiledOnce, engineOf, fromJson, inTransaction, type Db } from './engine.js'
 import { memberOfKey, sessionMember, type SessionKey } from './sessions.js'
 import { newSongSeed } from './songSeeds.js'
 import type { PostsTable, SongState, Tables } from './tables.js'
@@ -228,14 +228,12 @@ export function records(db: Db, page: Page, me: number, order: RecordOrder = 'se
 type RecordRow = Awaited<ReturnType<ReturnType<typeof records>['executeTakeFirstOrThrow']>>
 
 /**
- * SQLite hands JSON back as text, Postgres as values. A record's replies and tags are put in order here rather
- * than in the statement, where each post's sort cost a temporary table.
+ * A record's replies and tags are put in order here rather than in the statement, where each post's sort cost a
+ * temporary table.
  */
-const parsed = <T>(v: T | string): T => (typeof v === 'string' ? (JSON.parse(v) as T) : v)
-
 export function toRecord(row: RecordRow): PostRecord {
-  const replies = parsed<ReplyJson[]>(row.replies as ReplyJson[] | string).sort((a, b) => a.seq - b.seq)
-  const tags = parsed<{ tag: string; pos: number }[]>(row.tags).sort((a, b) => a.pos - b.pos)
+  const replies = fromJson<ReplyJson[]>(row.replies as ReplyJson[] | string).sort((a, b) => a.seq - b.seq)
+  const tags = fromJson<{ tag: string; pos: number }[]>(row.tags).sort((a, b) => a.pos - b.pos)
   return {
     seq: row.seq,
     member_seq: row.member_seq,

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely'
 import { SEARCH_SECTION_MAX } from '../../contract/codes.js'
 import type { SearchMember, SearchPost } from '../../contract/wire.js'
-import { compiledOnce, engineOf, type Db, type Engine } from './engine.js'
+import { compiledOnce, engineOf, fromJson, type Db, type Engine } from './engine.js'
 import { visibleTo } from './posts.js'
 import type { PostsTable } from './tables.js'
 
@@ -119,9 +119,6 @@ const tagsOf = (engine: Engine): RawBuilder<string | string[]> =>
     ? sql<string>`(SELECT json_group_array(tag) FROM (SELECT tag FROM post_tags WHERE post_seq = p.seq ORDER BY pos))`
     : sql<string[]>`(SELECT coalesce(json_agg(tag ORDER BY pos), '[]') FROM post_tags WHERE post_seq = p.seq)`
 
-/** SQLite hands JSON back as text, Postgres as values. */
-const parsed = <T>(v: T | string): T => (typeof v === 'string' ? (JSON.parse(v) as T) : v)
-
 /** The list's fields only: a whole post record (its replies, likes, arrangement) costs several times as much. */
 const postsQuery = compiledOnce((db, [word, me], key) => {
   const engine = engineOf(db)
@@ -174,7 +171,7 @@ export function searchQueries(db: Db) {
       title: p.title,
       contents: p.contents,
       photo_dir: p.photo_dir,
-      tagList: parsed<string[]>(p.tags),
+      tagList: fromJson<string[]>(p.tags),
     }))
   }
 
