@@ -21,8 +21,9 @@ const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
 
 /**
  * How far the level falls at each bar line between the first and the final chord, in dB: the mean short-term
- * level 0.12 to 0.32 s before the line, or after it where that is quieter, against the lowest within 0.12 s of it. Notes that part at the line
- * (a gap, a slow attack struck again) show as a dip; a line where the music is held shows none.
+ * level 0.12 to 0.32 s before the line, or after it where that is quieter, against the lowest within 0.12 s of
+ * it. Notes that part at the line (a gap, a slow attack struck again) show as a dip; a line where the music is
+ * held shows none.
  */
 export function barLineDips(pcm: readonly Float32Array[], sampleRate: number, score: Score): number[] {
   const [near, far] = AROUND_S
